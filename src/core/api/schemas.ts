@@ -1,0 +1,135 @@
+// The host's HTTP API: every request and response body, as schemas the host validates
+// against and the app's client takes its types from.
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Media kinds by position: other (0), image (1), video (2), audio (3). */
+export const MediaKind = { other: 0, image: 1, video: 2, audio: 3 } as const;
+export type MediaKind = (typeof MediaKind)[keyof typeof MediaKind];
+
+export const MediaItemSchema = Type.Object({
+  /** Library id: opaque, stable across runs. */
+  id: Type.String(),
+  /** 0 other, 1 image, 2 video, 3 audio. */
+  type: Type.Integer({ minimum: 0, maximum: 3 }),
+  /** Creation date-time, milliseconds since the epoch. */
+  createDateTime: Type.Number(),
+  /** Modification date-time (the file's mtime), milliseconds since the epoch. */
+  modifiedDateTime: Type.Number(),
+  /** Duration in whole seconds (0 for anything but video and audio). */
+  duration: Type.Number(),
+  /** File name. */
+  title: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+  /** Folder relative to the library root, "/"-separated; "" for the root. */
+  relativePath: Type.String(),
+  /** Stored position in degrees; 0 when none. */
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  /** File size in bytes. */
+  size: Type.Number(),
+  mimeType: Type.String(),
+  /** Orientation in degrees from EXIF (0, 90, 180, 270); width and height are as stored. */
+  orientation: Type.Integer(),
+});
+export type MediaItem = Static<typeof MediaItemSchema>;
+
+export const DeviceAlbumSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  /** true for the album of all items ("Recent"). */
+  isAll: Type.Boolean(),
+  /** Folder the album stands for, relative to the library root; "" for the root folder and the album of all items. */
+  relativePath: Type.String(),
+  assetCount: Type.Integer(),
+});
+export type DeviceAlbum = Static<typeof DeviceAlbumSchema>;
+
+/** GET /api/library: the device albums (in the service's order) and every item, newest first. */
+export const LibrarySchema = Type.Object({
+  albums: Type.Array(DeviceAlbumSchema),
+  items: Type.Array(MediaItemSchema),
+});
+export type Library = Static<typeof LibrarySchema>;
+
+export const PermissionStatusSchema = Type.Union([
+  Type.Literal('granted'),
+  Type.Literal('limited'),
+  Type.Literal('denied'),
+  Type.Literal('notAsked'),
+]);
+export type PermissionStatus = Static<typeof PermissionStatusSchema>;
+
+export const PermissionSchema = Type.Object({ status: PermissionStatusSchema });
+export type Permission = Static<typeof PermissionSchema>;
+
+/** POST /api/permission/request: the answer the user gave in the platform's permission dialog. */
+export const PermissionAnswerSchema = Type.Object({
+  answer: Type.Union([Type.Literal('granted'), Type.Literal('limited'), Type.Literal('denied')]),
+});
+export type PermissionAnswer = Static<typeof PermissionAnswerSchema>;
+
+export const DeviceInfoSchema = Type.Object({
+  /** The platform's SDK level: 33 when deletion goes through the trash, 30 when it is permanent. */
+  sdkInt: Type.Integer(),
+  appName: Type.String(),
+  version: Type.String(),
+});
+export type DeviceInfo = Static<typeof DeviceInfoSchema>;
+
+export const HealthSchema = Type.Object({
+  ok: Type.Literal(true),
+  version: Type.String(),
+  libraryItems: Type.Integer(),
+  libraryLoaded: Type.Boolean(),
+});
+export type Health = Static<typeof HealthSchema>;
+
+export const IdsSchema = Type.Object({ ids: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 100000 }) });
+export type Ids = Static<typeof IdsSchema>;
+
+/** Result of delete and move-to-trash: the ids actually removed; empty when nothing changed. */
+export const DeletedSchema = Type.Object({ ids: Type.Array(Type.String()) });
+export type Deleted = Static<typeof DeletedSchema>;
+
+export const PositionSchema = Type.Object({ latitude: Type.Number(), longitude: Type.Number() });
+export type Position = Static<typeof PositionSchema>;
+
+/** POST /api/library/save?title=NAME with the image bytes as the body. */
+export const SaveQuerySchema = Type.Object({ title: Type.String({ minLength: 1, maxLength: 255 }) });
+export const SavedSchema = Type.Object({ item: MediaItemSchema });
+export type Saved = Static<typeof SavedSchema>;
+
+/** A settings box: key → JSON value. */
+export const JsonValueSchema = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+export type JsonValue = Static<typeof JsonValueSchema>;
+export const SettingsBoxSchema = Type.Object({ values: Type.Record(Type.String(), JsonValueSchema) });
+export type SettingsBox = Static<typeof SettingsBoxSchema>;
+export const SettingValueSchema = Type.Object({ value: JsonValueSchema });
+export const BoxNameSchema = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,64}$' });
+export const SettingKeySchema = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,128}$' });
+
+export const AnalyticsRecordSchema = Type.Object({
+  kind: Type.Union([Type.Literal('screen_view'), Type.Literal('event')]),
+  name: Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$' }),
+  params: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 500 }))),
+});
+export type AnalyticsRecord = Static<typeof AnalyticsRecordSchema>;
+export const AnalyticsListSchema = Type.Object({
+  records: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      at: Type.Number(),
+      kind: Type.String(),
+      name: Type.String(),
+      params: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+});
+export type AnalyticsList = Static<typeof AnalyticsListSchema>;
+
+export const ErrorSchema = Type.Object({ error: Type.String() });
+
+/** Names of the server-sent events on GET /api/events. */
+export const EVENT_SCANNED_PERCENT = 'scannedPercent';
+export const EVENT_LIBRARY = 'library';
