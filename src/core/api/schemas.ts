@@ -85,7 +85,9 @@ export const HealthSchema = Type.Object({
 });
 export type Health = Static<typeof HealthSchema>;
 
-export const IdsSchema = Type.Object({ ids: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 100000 }) });
+export const IdsSchema = Type.Object({
+  ids: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 100000 }),
+});
 export type Ids = Static<typeof IdsSchema>;
 
 /** Result of delete and move-to-trash: the ids actually removed; empty when nothing changed. */

@@ -1,0 +1,25 @@
+// The services one running host is made of, handed to the HTTP layer and the pipeline.
+import type { AssetEntityController } from './AssetEntityController.ts';
+import type { Db } from './index/database.ts';
+import type { AnalyticsSink } from './platform/analytics.ts';
+import type { MediaLibrary } from './platform/mediaLibrary.ts';
+import type { PermissionService } from './platform/permission.ts';
+import type { SettingsStore } from './platform/settings.ts';
+import type { Thumbnails } from './platform/thumbnails.ts';
+
+export type DeleteMode = 'trash' | 'permanent';
+
+export interface HostContext {
+  db: Db;
+  dataDir: string;
+  library: MediaLibrary;
+  controller: AssetEntityController;
+  thumbnails: Thumbnails;
+  settings: SettingsStore;
+  permission: PermissionService;
+  analytics: AnalyticsSink;
+  deleteMode: DeleteMode;
+  version: string;
+  /** Where the built app lies; null when serving none (tests of the API alone). */
+  appDir: string | null;
+}

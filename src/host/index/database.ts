@@ -1,0 +1,138 @@
+// The host's one SQLite file: content index, media catalog, settings and analytics.
+// Schema changes are numbered migrations applied in order and recorded in PRAGMA user_version.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: readonly string[] = [
+  // 1: the content index, the media catalog, settings boxes and the analytics sink.
+  `
+  CREATE TABLE Location (
+    id INTEGER PRIMARY KEY,
+    city TEXT UNIQUE,
+    country TEXT
+  );
+  CREATE INDEX Location_country ON Location(country);
+
+  CREATE TABLE Asset (
+    id INTEGER PRIMARY KEY,
+    assetId TEXT NOT NULL DEFAULT '' UNIQUE,
+    locationId INTEGER REFERENCES Location(id) ON DELETE SET NULL,
+    isLabeled INTEGER NOT NULL DEFAULT 0,
+    isLocated INTEGER NOT NULL DEFAULT 0,
+    date INTEGER NOT NULL,
+    isFavorited INTEGER NOT NULL DEFAULT 0,
+    type INTEGER NOT NULL DEFAULT 1,
+    latitude REAL,
+    longitude REAL
+  );
+  CREATE INDEX Asset_locationId ON Asset(locationId) WHERE locationId IS NOT NULL AND locationId <> 0;
+  CREATE INDEX Asset_isLabeled ON Asset(isLabeled);
+
+  CREATE TABLE Label (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL DEFAULT '' UNIQUE,
+    isPredefined INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE Album (
+    id INTEGER PRIMARY KEY,
+    name TEXT UNIQUE,
+    featuredAssetId TEXT
+  );
+
+  -- To-many relations, each stored on its own from owner to target (no back-links).
+  -- The rowid keeps the order in which targets were added.
+  CREATE TABLE Asset_labels (
+    ownerId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
+    targetId INTEGER NOT NULL REFERENCES Label(id) ON DELETE CASCADE,
+    UNIQUE(ownerId, targetId)
+  );
+  CREATE INDEX Asset_labels_target ON Asset_labels(targetId);
+  CREATE TABLE Label_assetIds (
+    ownerId INTEGER NOT NULL REFERENCES Label(id) ON DELETE CASCADE,
+    targetId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
+    UNIQUE(ownerId, targetId)
+  );
+  CREATE INDEX Label_assetIds_target ON Label_assetIds(targetId);
+  CREATE TABLE Location_assetIds (
+    ownerId INTEGER NOT NULL REFERENCES Location(id) ON DELETE CASCADE,
+    targetId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
+    UNIQUE(ownerId, targetId)
+  );
+  CREATE INDEX Location_assetIds_target ON Location_assetIds(targetId);
+  CREATE TABLE Album_assets (
+    ownerId INTEGER NOT NULL REFERENCES Album(id) ON DELETE CASCADE,
+    targetId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
+    UNIQUE(ownerId, targetId)
+  );
+  CREATE INDEX Album_assets_target ON Album_assets(targetId);
+
+  -- The media catalog: one row per file of the library, keyed by its relative path.
+  -- The row id is the item's library id, so ids stay stable across runs.
+  CREATE TABLE media (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    path TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    mtimeMs INTEGER NOT NULL,
+    birthtimeMs INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    mimeType TEXT NOT NULL,
+    createDateTime INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    orientation INTEGER NOT NULL,
+    duration REAL NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    readError TEXT
+  );
+
+  CREATE TABLE settings (
+    box TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (box, key)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE analytics (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    params TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database was written by a newer version of Kavra.AI Gallery (schema ${current}, this build knows ${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    });
+    step();
+  }
+}

@@ -1,0 +1,191 @@
+// The kavra command: serves one photo library folder to the app in the browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { en } from '../core/translations/en.ts';
+import { debugLog, setDebugEnabled, setDebugSink } from '../core/debugLog.ts';
+import { AssetEntityController } from './AssetEntityController.ts';
+import type { DeleteMode, HostContext } from './context.ts';
+import { openDatabase } from './index/database.ts';
+import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { startServer, type RunningServer } from './http/server.ts';
+import { ensureToken, isLoopback } from './http/security.ts';
+import { AnalyticsSink } from './platform/analytics.ts';
+import { LibraryUnavailableError, MediaLibrary } from './platform/mediaLibrary.ts';
+import { PermissionService } from './platform/permission.ts';
+import { applySampleDates } from './platform/sampleDates.ts';
+import { SettingsStore } from './platform/settings.ts';
+import { Thumbnails } from './platform/thumbnails.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const USAGE = `Usage: kavra --library DIR [options]
+
+  --library DIR        the photo library folder to serve (required)
+  --data DIR           where the index, caches and settings live
+                       (default: $XDG_DATA_HOME/kavra-ai or ~/.local/share/kavra-ai)
+  --port N             port to listen on (default 4173; 0 picks a free one)
+  --host ADDR          address to bind (default 127.0.0.1; any other address needs the access token)
+  --delete-mode MODE   trash (default: deleted items go to <library>/.trash) or permanent
+  --grant              grant access to the library without asking (for scripts and tests)
+  --new-token          make a new access token (only for a --host beyond loopback)
+  --help               show this text`;
+
+export class UsageError extends Error {}
+
+export interface HostOptions {
+  library: string;
+  data: string;
+  port: number;
+  host: string;
+  deleteMode: DeleteMode;
+  grant: boolean;
+  newToken: boolean;
+}
+
+export function parseOptions(argv: string[]): HostOptions | null {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      library: { type: 'string' },
+      data: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'delete-mode': { type: 'string' },
+      grant: { type: 'boolean' },
+      'new-token': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return null;
+  if (!values.library) throw new UsageError('--library DIR is required.');
+  const port = values.port === undefined ? 4173 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`Not a port number: ${values.port}`);
+  const deleteMode = values['delete-mode'] ?? 'trash';
+  if (deleteMode !== 'trash' && deleteMode !== 'permanent') {
+    throw new UsageError(`--delete-mode must be "trash" or "permanent", not "${deleteMode}".`);
+  }
+  const xdg = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return {
+    library: path.resolve(values.library),
+    data: path.resolve(values.data ?? path.join(xdg, 'kavra-ai')),
+    port,
+    host: values.host ?? '127.0.0.1',
+    deleteMode,
+    grant: values.grant ?? false,
+    newToken: values['new-token'] ?? false,
+  };
+}
+
+export interface Host {
+  ctx: HostContext;
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** Opens the index, loads the library; runs once access is granted, at start or later. */
+async function initializeAll(ctx: HostContext): Promise<void> {
+  await ObjectBoxUtil.initialize(ctx.db);
+  await ctx.controller.getAssetEntityList();
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  fs.mkdirSync(options.data, { recursive: true });
+  const dbFile = path.join(options.data, 'kavra.db');
+  const fresh = !fs.existsSync(dbFile);
+  // The folder is checked before anything is written for it.
+  MediaLibrary.resolveRoot(options.library);
+  const db = openDatabase(dbFile);
+  const library = new MediaLibrary(options.library, db);
+  if (fresh) applySampleDates(library.root);
+
+  const settings = new SettingsStore(db);
+  const permission = new PermissionService(settings);
+  if (options.grant) permission.set('granted');
+  const controller = new AssetEntityController(library, () => [en.favorites, en.videos]);
+  ObjectBoxUtil.registerController(controller);
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  const ctx: HostContext = {
+    db,
+    dataDir: options.data,
+    library,
+    controller,
+    thumbnails: new Thumbnails(path.join(options.data, 'thumbnails')),
+    settings,
+    permission,
+    analytics: new AnalyticsSink(db),
+    deleteMode: options.deleteMode,
+    version: pkg.version,
+    appDir: path.join(ROOT, 'dist', 'app'),
+  };
+
+  debugLog(`isGranted ${permission.isGranted()}`);
+  if (permission.isGranted()) await initializeAll(ctx);
+  const stopListening = permission.onChange(() => {
+    if (permission.isGranted()) {
+      initializeAll(ctx).catch((error: unknown) => console.error('Could not load the library:', error));
+    }
+  });
+
+  const server = await startServer(ctx, { host: options.host, port: options.port });
+  return {
+    ctx,
+    server,
+    async close() {
+      stopListening();
+      await server.close();
+      ObjectBoxUtil.reset();
+      db.close();
+    },
+  };
+}
+
+export async function main(argv: string[]): Promise<void> {
+  setDebugEnabled(process.env.KAVRA_DEBUG === '1');
+  setDebugSink((text) => process.stderr.write(text + '\n'));
+  let options: HostOptions | null;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    console.error(`kavra: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (!options) {
+    console.log(USAGE);
+    return;
+  }
+  let host: Host;
+  try {
+    host = await startHost(options);
+  } catch (error) {
+    if (error instanceof LibraryUnavailableError) {
+      console.error(`kavra: ${error.message}`);
+      process.exit(2);
+    }
+    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+      console.error(`kavra: port ${options.port} is already in use; pick another with --port N.`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  let link = host.server.url;
+  if (!isLoopback(options.host)) {
+    const token = ensureToken(host.ctx.settings, options.newToken);
+    if (token) link = `${host.server.url}?token=${token}`;
+    else console.log('This install already has an access token; start with --new-token to make a new one.');
+  }
+  console.log(`Library: ${host.ctx.library.root}`);
+  console.log(`Open ${link} in your browser`);
+  const stop = () => {
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

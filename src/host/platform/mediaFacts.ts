@@ -1,0 +1,263 @@
+// Reads what can be known of one media file: kind, dimensions, orientation, dates, position,
+// duration. Unreadable files still get the facts the file system gives; nothing here throws.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import exifr from 'exifr';
+import sharp from 'sharp';
+import { MediaKind } from '../../core/api/schemas.ts';
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', jpe: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
+  heic: 'image/heic', heif: 'image/heif', avif: 'image/avif', bmp: 'image/bmp', tif: 'image/tiff', tiff: 'image/tiff',
+  dng: 'image/x-adobe-dng',
+};
+const VIDEO_TYPES: Record<string, string> = {
+  mp4: 'video/mp4', m4v: 'video/x-m4v', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm',
+  mkv: 'video/x-matroska', avi: 'video/x-msvideo',
+};
+const AUDIO_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', ogg: 'audio/ogg', oga: 'audio/ogg',
+  flac: 'audio/flac', opus: 'audio/opus',
+};
+
+/** The media kind and MIME type of a file from its name; null for files that are not media. */
+export function kindOf(fileName: string): { type: MediaKind; mimeType: string } | null {
+  const ext = path.extname(fileName).slice(1).toLowerCase();
+  const image = IMAGE_TYPES[ext];
+  if (image) return { type: MediaKind.image, mimeType: image };
+  const video = VIDEO_TYPES[ext];
+  if (video) return { type: MediaKind.video, mimeType: video };
+  const audio = AUDIO_TYPES[ext];
+  if (audio) return { type: MediaKind.audio, mimeType: audio };
+  return null;
+}
+
+export interface MediaFacts {
+  type: MediaKind;
+  mimeType: string;
+  createDateTime: number;
+  width: number;
+  height: number;
+  orientation: number;
+  duration: number;
+  latitude: number;
+  longitude: number;
+  /** Why the file could not be read fully, or null. */
+  readError: string | null;
+}
+
+export interface FileTimes {
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
+}
+
+/** The creation time the file system gives: the birth time, unless the modification time is earlier. */
+export function fileCreationTime(times: FileTimes): number {
+  const birth = times.birthtimeMs > 0 ? times.birthtimeMs : times.mtimeMs;
+  return Math.round(Math.min(birth, times.mtimeMs));
+}
+
+/** Parses an EXIF date-time "YYYY:MM:DD HH:MM:SS" (local time unless an offset "+HH:MM" is given). */
+export function parseExifDate(value: unknown, offset?: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?/.exec(value.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac] = m.map((x) => (x === undefined ? undefined : Number(x)));
+  if (!y || !mo || !d || y < 1900 || mo > 12 || d > 31) return null;
+  const ms = frac !== undefined ? Math.round(Number('0.' + m[7]) * 1000) : 0;
+  const off = typeof offset === 'string' ? /^([+-])(\d{2}):?(\d{2})$/.exec(offset.trim()) : null;
+  if (off) {
+    const sign = off[1] === '-' ? -1 : 1;
+    const minutes = sign * (Number(off[2]) * 60 + Number(off[3]));
+    return Date.UTC(y, mo - 1, d, h ?? 0, mi ?? 0, s ?? 0, ms) - minutes * 60_000;
+  }
+  return new Date(y, mo - 1, d, h ?? 0, mi ?? 0, s ?? 0, ms).getTime();
+}
+
+/** EXIF orientation (1–8) as a clockwise rotation in degrees. */
+export function orientationDegrees(exifOrientation: number | undefined): number {
+  switch (exifOrientation) {
+    case 3:
+    case 4:
+      return 180;
+    case 5:
+    case 6:
+      return 90;
+    case 7:
+    case 8:
+      return 270;
+    default:
+      return 0;
+  }
+}
+
+const HEAD_BYTES = 128 * 1024;
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+interface ExifPick {
+  DateTimeOriginal?: unknown;
+  OffsetTimeOriginal?: unknown;
+  CreateDate?: unknown;
+  OffsetTimeDigitized?: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
+}
+
+function validPosition(lat: unknown, lon: unknown): { latitude: number; longitude: number } {
+  if (typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon)) {
+    if (Math.abs(lat) <= 90 && Math.abs(lon) <= 180) return { latitude: lat, longitude: lon };
+  }
+  return { latitude: 0, longitude: 0 };
+}
+
+async function readImageFacts(file: string, times: FileTimes, base: MediaFacts): Promise<MediaFacts> {
+  const facts = { ...base };
+  if (times.size === 0) return { ...facts, readError: 'empty file' };
+  let head: Buffer;
+  try {
+    head = await readHead(file);
+  } catch (error) {
+    return { ...facts, readError: String(error) };
+  }
+  const errors: string[] = [];
+  try {
+    const exif = (await exifr.parse(head, {
+      reviveValues: false,
+      translateValues: false,
+      tiff: true,
+      exif: true,
+      gps: true,
+      ifd1: false,
+      xmp: false,
+      icc: false,
+      iptc: false,
+      jfif: false,
+      ihdr: false,
+      pick: ['DateTimeOriginal', 'OffsetTimeOriginal', 'CreateDate', 'OffsetTimeDigitized', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
+    })) as ExifPick | undefined;
+    if (exif) {
+      const taken =
+        parseExifDate(exif.DateTimeOriginal, exif.OffsetTimeOriginal) ??
+        parseExifDate(exif.CreateDate, exif.OffsetTimeDigitized);
+      if (taken !== null) facts.createDateTime = taken;
+      Object.assign(facts, validPosition(exif.latitude, exif.longitude));
+    }
+  } catch {
+    // No EXIF, or EXIF that cannot be parsed: the file's own dates stand.
+  }
+  const meta = await sharp(head, { failOn: 'none' })
+    .metadata()
+    .catch(() => sharp(file, { failOn: 'none' }).metadata())
+    .catch((error: unknown) => {
+      errors.push(error instanceof Error ? error.message : String(error));
+      return null;
+    });
+  if (meta) {
+    facts.width = meta.width ?? 0;
+    facts.height = meta.height ?? 0;
+    facts.orientation = orientationDegrees(meta.orientation);
+  }
+  facts.readError = errors.length ? errors.join('; ') : null;
+  return facts;
+}
+
+interface ProbeStream {
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  duration?: string;
+  tags?: Record<string, string>;
+  side_data_list?: { rotation?: number }[];
+}
+interface Probe {
+  streams?: ProbeStream[];
+  format?: { duration?: string; tags?: Record<string, string> };
+}
+
+let ffprobeMissing = false;
+
+function ffprobe(file: string): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.env.KAVRA_FFPROBE ?? 'ffprobe',
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', file],
+      { timeout: 15_000, maxBuffer: 4 * 1024 * 1024 },
+      (error, stdout) => {
+        if (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') ffprobeMissing = true;
+          reject(error);
+          return;
+        }
+        try {
+          resolve(JSON.parse(stdout) as Probe);
+        } catch (parseError) {
+          reject(parseError as Error);
+        }
+      },
+    );
+  });
+}
+
+/** Parses an ISO 6709 position such as "+41.0082+028.9784/" or "+41.0082+028.9784+012.000/". */
+export function parseIso6709(value: string | undefined): { latitude: number; longitude: number } {
+  const m = value ? /^([+-]\d+(?:\.\d+)?)([+-]\d+(?:\.\d+)?)/.exec(value.trim()) : null;
+  return m ? validPosition(Number(m[1]), Number(m[2])) : { latitude: 0, longitude: 0 };
+}
+
+async function readTimedFacts(file: string, times: FileTimes, base: MediaFacts): Promise<MediaFacts> {
+  const facts = { ...base };
+  if (times.size === 0) return { ...facts, readError: 'empty file' };
+  if (ffprobeMissing) return { ...facts, readError: 'ffprobe is not installed' };
+  let probe: Probe;
+  try {
+    probe = await ffprobe(file);
+  } catch (error) {
+    return { ...facts, readError: ffprobeMissing ? 'ffprobe is not installed' : String(error).slice(0, 300) };
+  }
+  const tags = probe.format?.tags ?? {};
+  const video = probe.streams?.find((s) => s.codec_type === 'video');
+  const duration = Number(probe.format?.duration ?? video?.duration ?? 0);
+  facts.duration = Number.isFinite(duration) ? Math.round(duration) : 0;
+  if (video) {
+    facts.width = video.width ?? 0;
+    facts.height = video.height ?? 0;
+    const rotation = video.side_data_list?.find((d) => typeof d.rotation === 'number')?.rotation ?? Number(video.tags?.rotate ?? 0);
+    facts.orientation = (((-rotation % 360) + 360) % 360) as number;
+  }
+  const created = tags.creation_time ?? video?.tags?.creation_time;
+  const createdMs = created ? Date.parse(created) : NaN;
+  if (Number.isFinite(createdMs) && createdMs > 0) facts.createDateTime = createdMs;
+  Object.assign(facts, parseIso6709(tags.location ?? tags['com.apple.quicktime.location.ISO6709']));
+  return facts;
+}
+
+/** Everything that can be read of the file; fields that cannot be read keep neutral values. */
+export async function readMediaFacts(file: string, times: FileTimes): Promise<MediaFacts | null> {
+  const kind = kindOf(file);
+  if (!kind) return null;
+  const base: MediaFacts = {
+    ...kind,
+    createDateTime: fileCreationTime(times),
+    width: 0,
+    height: 0,
+    orientation: 0,
+    duration: 0,
+    latitude: 0,
+    longitude: 0,
+    readError: null,
+  };
+  if (kind.type === MediaKind.image) return readImageFacts(file, times, base);
+  return readTimedFacts(file, times, base);
+}

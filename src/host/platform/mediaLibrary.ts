@@ -1,0 +1,454 @@
+// The device media library over one folder: scans it into the catalog (stable ids by relative
+// path), lists albums and items, gives facts, positions and files, deletes, trashes and saves.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { DeviceAlbum, MediaItem } from '../../core/api/schemas.ts';
+import { MediaKind } from '../../core/api/schemas.ts';
+import { debugLog } from '../../core/debugLog.ts';
+import type { Db } from '../index/database.ts';
+import { kindOf, readMediaFacts, type FileTimes, type MediaFacts } from './mediaFacts.ts';
+import { isInside, resolveInside, safeFileName } from './paths.ts';
+
+export const ALL_ALBUM_ID = 'isAll';
+export const ALL_ALBUM_NAME = 'Recent';
+export const TRASH_FOLDER = '.trash';
+export const SAVE_FOLDER = 'Kavra.AI';
+
+/** Which kinds an album lists: images and videos (the default), or images only. */
+export type RequestType = 'common' | 'image';
+
+interface CatalogRow extends FileTimes {
+  id: number;
+  path: string;
+  type: number;
+  mimeType: string;
+  createDateTime: number;
+  width: number;
+  height: number;
+  orientation: number;
+  duration: number;
+  latitude: number;
+  longitude: number;
+  readError: string | null;
+}
+
+interface FoundFile extends FileTimes {
+  path: string;
+}
+
+interface Snapshot {
+  /** Every item, newest first. */
+  items: MediaItem[];
+  byId: Map<string, MediaItem>;
+  albums: { album: DeviceAlbum; items: MediaItem[] }[];
+}
+
+export class LibraryUnavailableError extends Error {}
+
+function toItem(row: CatalogRow): MediaItem {
+  const slash = row.path.lastIndexOf('/');
+  return {
+    id: String(row.id),
+    type: row.type,
+    createDateTime: row.createDateTime,
+    modifiedDateTime: Math.round(row.mtimeMs),
+    duration: row.duration,
+    title: slash < 0 ? row.path : row.path.slice(slash + 1),
+    width: row.width,
+    height: row.height,
+    relativePath: slash < 0 ? '' : row.path.slice(0, slash),
+    latitude: row.latitude,
+    longitude: row.longitude,
+    size: row.size,
+    mimeType: row.mimeType,
+    orientation: row.orientation,
+  };
+}
+
+const newestFirst = (a: MediaItem, b: MediaItem) =>
+  b.createDateTime - a.createDateTime || Number(b.id) - Number(a.id);
+
+function albumIdOf(folder: string): string {
+  return 'f' + crypto.createHash('sha1').update(folder).digest('hex').slice(0, 16);
+}
+
+/** Runs `fn` over `items` with at most `limit` at a time. */
+async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await fn(items[index] as T);
+    }
+  });
+  await Promise.all(workers);
+  return results;
+}
+
+export class MediaLibrary {
+  readonly root: string;
+  private snapshot: Snapshot | null = null;
+  private loading: Promise<Snapshot> | null = null;
+  private readonly rootName: string;
+
+  constructor(
+    libraryRoot: string,
+    private readonly db: Db,
+  ) {
+    const real = MediaLibrary.resolveRoot(libraryRoot);
+    this.root = real;
+    this.rootName = path.basename(real);
+  }
+
+  /** The real path of a usable library folder; a clear error naming the path otherwise. */
+  static resolveRoot(libraryRoot: string): string {
+    let real: string;
+    try {
+      real = fs.realpathSync(libraryRoot);
+    } catch {
+      throw new LibraryUnavailableError(`The library folder does not exist: ${path.resolve(libraryRoot)}`);
+    }
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(real);
+      fs.accessSync(real, fs.constants.R_OK | fs.constants.X_OK);
+    } catch {
+      throw new LibraryUnavailableError(`The library folder cannot be read: ${real}`);
+    }
+    if (!stat.isDirectory()) throw new LibraryUnavailableError(`The library path is not a folder: ${real}`);
+    return real;
+  }
+
+  get isLoaded(): boolean {
+    return this.snapshot !== null;
+  }
+
+  /** The last completed load (loading first when none has completed). */
+  async current(): Promise<Snapshot> {
+    return this.snapshot ?? (await this.load());
+  }
+
+  /** Rescans the folder; concurrent callers share one scan. */
+  load(): Promise<Snapshot> {
+    if (!this.loading) {
+      this.loading = this.scan().finally(() => {
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  private walk(): FoundFile[] {
+    const found: FoundFile[] = [];
+    const visit = (dir: string, rel: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dir, { withFileTypes: true });
+      } catch (error) {
+        if (rel === '') throw new LibraryUnavailableError(`The library folder cannot be read: ${dir} (${String(error)})`);
+        debugLog(`Cannot read folder ${rel}: ${String(error)}`);
+        return;
+      }
+      for (const entry of entries) {
+        if (entry.name.startsWith('.')) continue;
+        const abs = path.join(dir, entry.name);
+        const relPath = rel ? `${rel}/${entry.name}` : entry.name;
+        let isDir = entry.isDirectory();
+        let isFile = entry.isFile();
+        if (entry.isSymbolicLink()) {
+          // A link is followed only when its target stays inside the library.
+          try {
+            const target = fs.realpathSync(abs);
+            if (!isInside(this.root, target)) continue;
+            const st = fs.statSync(target);
+            isDir = st.isDirectory();
+            isFile = st.isFile();
+            if (isDir) continue; // linked folders could loop; the folder itself is scanned where it lies
+          } catch {
+            continue;
+          }
+        }
+        if (isDir) {
+          visit(abs, relPath);
+        } else if (isFile && kindOf(entry.name)) {
+          try {
+            const st = fs.statSync(abs);
+            found.push({ path: relPath, size: st.size, mtimeMs: Math.round(st.mtimeMs), birthtimeMs: Math.round(st.birthtimeMs) });
+          } catch {
+            // Gone between listing and stat: not part of this load.
+          }
+        }
+      }
+    };
+    visit(this.root, '');
+    return found;
+  }
+
+  private async scan(): Promise<Snapshot> {
+    if (!fs.existsSync(this.root)) throw new LibraryUnavailableError(`The library folder does not exist: ${this.root}`);
+    const files = this.walk();
+    const known = new Map<string, CatalogRow>();
+    for (const row of this.db.prepare('SELECT * FROM media').all() as CatalogRow[]) known.set(row.path, row);
+
+    const changed: FoundFile[] = [];
+    for (const file of files) {
+      const row = known.get(file.path);
+      if (!row || row.size !== file.size || row.mtimeMs !== file.mtimeMs) changed.push(file);
+    }
+    const facts = await mapLimit(changed, 16, async (file) =>
+      readMediaFacts(path.join(this.root, ...file.path.split('/')), file),
+    );
+
+    const upsert = this.db.prepare(`
+      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, readError)
+      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @readError)
+      ON CONFLICT(path) DO UPDATE SET size = excluded.size, mtimeMs = excluded.mtimeMs, birthtimeMs = excluded.birthtimeMs,
+        type = excluded.type, mimeType = excluded.mimeType, createDateTime = excluded.createDateTime, width = excluded.width,
+        height = excluded.height, orientation = excluded.orientation, duration = excluded.duration,
+        latitude = excluded.latitude, longitude = excluded.longitude, readError = excluded.readError
+      RETURNING *`);
+    const present = new Set(files.map((f) => f.path));
+    const removeMissing = this.db.prepare('DELETE FROM media WHERE path = ?');
+    this.db.transaction(() => {
+      changed.forEach((file, i) => {
+        const f = facts[i];
+        if (!f) return;
+        const row = upsert.get({ ...file, ...f }) as CatalogRow;
+        known.set(row.path, row);
+      });
+      for (const p of known.keys()) {
+        if (!present.has(p)) {
+          removeMissing.run(p);
+          known.delete(p);
+        }
+      }
+    })();
+
+    const snapshot = this.buildSnapshot([...known.values()]);
+    this.snapshot = snapshot;
+    debugLog(`Library scanned: ${snapshot.items.length} items, ${changed.length} read anew`);
+    return snapshot;
+  }
+
+  private buildSnapshot(rows: CatalogRow[]): Snapshot {
+    const items = rows.map(toItem).sort(newestFirst);
+    const byId = new Map(items.map((item) => [item.id, item]));
+    const folders = new Map<string, MediaItem[]>();
+    for (const item of items) {
+      let list = folders.get(item.relativePath);
+      if (!list) folders.set(item.relativePath, (list = []));
+      list.push(item);
+    }
+    const albums: Snapshot['albums'] = [
+      { album: { id: ALL_ALBUM_ID, name: ALL_ALBUM_NAME, isAll: true, relativePath: '', assetCount: items.length }, items },
+    ];
+    for (const folder of [...folders.keys()].sort()) {
+      const list = folders.get(folder) ?? [];
+      const name = folder === '' ? this.rootName : folder.slice(folder.lastIndexOf('/') + 1);
+      albums.push({ album: { id: albumIdOf(folder), name, isAll: false, relativePath: folder, assetCount: list.length }, items: list });
+    }
+    return { items, byId, albums };
+  }
+
+  private static filter(items: MediaItem[], type: RequestType): MediaItem[] {
+    return type === 'image'
+      ? items.filter((i) => i.type === MediaKind.image)
+      : items.filter((i) => i.type === MediaKind.image || i.type === MediaKind.video);
+  }
+
+  /** Device albums (the album of all items first) with their counts for the requested kinds. */
+  async listAlbums(onlyAll = false, type: RequestType = 'common'): Promise<DeviceAlbum[]> {
+    const snap = await this.current();
+    const albums = snap.albums.map(({ album, items }) => ({ ...album, assetCount: MediaLibrary.filter(items, type).length }));
+    return onlyAll ? albums.filter((a) => a.isAll) : albums.filter((a) => a.isAll || a.assetCount > 0);
+  }
+
+  async countItems(albumId: string, type: RequestType = 'common'): Promise<number> {
+    return (await this.albumItems(albumId, type)).length;
+  }
+
+  /** Items of an album from `start` (inclusive) to `end` (exclusive), newest first. */
+  async listItems(albumId: string, start: number, end: number, type: RequestType = 'common'): Promise<MediaItem[]> {
+    return (await this.albumItems(albumId, type)).slice(Math.max(0, start), Math.max(0, end));
+  }
+
+  private async albumItems(albumId: string, type: RequestType): Promise<MediaItem[]> {
+    const snap = await this.current();
+    const entry = snap.albums.find((a) => a.album.id === albumId);
+    if (!entry) throw new NotFoundError(`No album with id ${albumId}`);
+    return MediaLibrary.filter(entry.items, type);
+  }
+
+  /** All items of the last load (every kind), newest first. */
+  async allItems(): Promise<MediaItem[]> {
+    return (await this.current()).items;
+  }
+
+  async facts(id: string): Promise<MediaItem | null> {
+    return (await this.current()).byId.get(id) ?? null;
+  }
+
+  /** The position stored for the item; 0, 0 when none. */
+  async storedPosition(id: string): Promise<{ latitude: number; longitude: number } | null> {
+    const item = await this.facts(id);
+    return item ? { latitude: item.latitude, longitude: item.longitude } : null;
+  }
+
+  /** The position read from the file itself now; 0, 0 when none. */
+  async positionFromFile(id: string): Promise<{ latitude: number; longitude: number } | null> {
+    const item = await this.facts(id);
+    if (!item) return null;
+    const file = this.fileOf(item);
+    try {
+      const st = await fsp.stat(file);
+      const facts = await readMediaFacts(file, { size: st.size, mtimeMs: st.mtimeMs, birthtimeMs: st.birthtimeMs });
+      return facts ? { latitude: facts.latitude, longitude: facts.longitude } : { latitude: 0, longitude: 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Absolute path of the item's file, checked to lie inside the library. */
+  fileOf(item: MediaItem): string {
+    return resolveInside(this.root, item.relativePath ? `${item.relativePath}/${item.title}` : item.title);
+  }
+
+  /** The item's file when it still exists, else null. */
+  async file(id: string): Promise<{ item: MediaItem; path: string } | null> {
+    const item = await this.facts(id);
+    if (!item) return null;
+    try {
+      const file = this.fileOf(item);
+      await fsp.access(file, fs.constants.R_OK);
+      return { item, path: file };
+    } catch {
+      return null;
+    }
+  }
+
+  private forget(ids: string[]): void {
+    if (!this.snapshot || ids.length === 0) return;
+    const gone = new Set(ids);
+    const rows = this.db.prepare('SELECT * FROM media').all() as CatalogRow[];
+    this.snapshot = this.buildSnapshot(rows.filter((r) => !gone.has(String(r.id))));
+  }
+
+  /** Deletes the items' files for good; returns the ids deleted. */
+  async delete(ids: string[]): Promise<string[]> {
+    const deleted: string[] = [];
+    for (const id of new Set(ids)) {
+      const found = await this.file(id);
+      if (!found) continue;
+      try {
+        await fsp.unlink(found.path);
+        deleted.push(id);
+      } catch (error) {
+        debugLog(`Could not delete ${id}: ${String(error)}`);
+      }
+    }
+    this.dropRows(deleted);
+    return deleted;
+  }
+
+  /** Moves the items into the library's trash folder (never listed, restorable); returns the ids moved. */
+  async moveToTrash(ids: string[]): Promise<string[]> {
+    const moved: string[] = [];
+    for (const id of new Set(ids)) {
+      const found = await this.file(id);
+      if (!found) continue;
+      const rel = found.item.relativePath ? `${found.item.relativePath}/${found.item.title}` : found.item.title;
+      const target = path.join(this.root, TRASH_FOLDER, ...rel.split('/'));
+      try {
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        const free = await freeName(path.dirname(target), path.basename(target));
+        await fsp.rename(found.path, free);
+        moved.push(id);
+      } catch (error) {
+        debugLog(`Could not move ${id} to the trash: ${String(error)}`);
+      }
+    }
+    this.dropRows(moved);
+    return moved;
+  }
+
+  private dropRows(ids: string[]): void {
+    if (ids.length === 0) return;
+    const del = this.db.prepare('DELETE FROM media WHERE id = ?');
+    this.db.transaction(() => ids.forEach((id) => del.run(Number(id))))();
+    this.forget(ids);
+  }
+
+  /**
+   * Saves a new image into the library's "Kavra.AI" folder under `title`, never overwriting: a name
+   * that exists gets " (2)", " (3)"… before the extension. The new item is listed first.
+   */
+  async save(title: string, bytes: Buffer): Promise<MediaItem> {
+    const name = safeFileName(title);
+    if (!kindOf(name)) throw new BadMediaError(`Not a media file name: "${title}"`);
+    const dir = resolveInside(this.root, SAVE_FOLDER);
+    await fsp.mkdir(dir, { recursive: true });
+    const temp = path.join(dir, `.${crypto.randomUUID()}.tmp`);
+    await fsp.writeFile(temp, bytes, { flag: 'wx' });
+    let final: string;
+    try {
+      final = await linkToFreeName(temp, dir, name);
+    } finally {
+      await fsp.unlink(temp).catch(() => undefined);
+    }
+    const st = await fsp.stat(final);
+    const times = { size: st.size, mtimeMs: Math.round(st.mtimeMs), birthtimeMs: Math.round(st.birthtimeMs) };
+    const facts = (await readMediaFacts(final, times)) as MediaFacts;
+    // A saved image is new to the library: it is dated when it was added, so it is listed first.
+    const rel = `${SAVE_FOLDER}/${path.basename(final)}`;
+    const row = this.db
+      .prepare(
+        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, readError)
+         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @readError)
+         RETURNING *`,
+      )
+      .get({ path: rel, ...times, ...facts, createDateTime: Math.max(times.mtimeMs, Date.now()) }) as CatalogRow;
+    if (this.snapshot) {
+      const rows = this.db.prepare('SELECT * FROM media').all() as CatalogRow[];
+      this.snapshot = this.buildSnapshot(rows);
+    }
+    return toItem(row);
+  }
+}
+
+export class NotFoundError extends Error {}
+export class BadMediaError extends Error {}
+
+function numbered(name: string, n: number): string {
+  if (n === 1) return name;
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+/** A path in `dir` for `name` that no file holds yet. */
+async function freeName(dir: string, name: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const candidate = path.join(dir, numbered(name, n));
+    try {
+      await fsp.lstat(candidate);
+    } catch {
+      return candidate;
+    }
+  }
+}
+
+/** Hard-links `temp` to the first free numbered name; link() never replaces an existing file. */
+async function linkToFreeName(temp: string, dir: string, name: string): Promise<string> {
+  for (let n = 1; n < 10_000; n++) {
+    const candidate = path.join(dir, numbered(name, n));
+    try {
+      await fsp.link(temp, candidate);
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`No free file name for ${name}`);
+}

@@ -1,0 +1,110 @@
+// Thumbnails of media items at any size, cached on disk by id + size + fit + quality + mtime.
+// Images go through sharp (shrink-on-load, EXIF orientation applied); videos through one frame
+// taken by ffmpeg.
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { MediaItem } from '../../core/api/schemas.ts';
+import { MediaKind } from '../../core/api/schemas.ts';
+
+/** Decoding stops above this many pixels, so a hostile or absurd image cannot exhaust memory. */
+export const MAX_INPUT_PIXELS = 100_000_000;
+export const MAX_THUMBNAIL_SIDE = 4096;
+
+sharp.concurrency(Math.max(1, Math.min(4, sharp.concurrency())));
+
+export type ThumbnailFit = 'inside' | 'cover';
+export type ThumbnailFormat = 'jpeg' | 'png' | 'webp';
+
+export interface ThumbnailRequest {
+  width: number;
+  height: number;
+  quality: number;
+  fit: ThumbnailFit;
+  format: ThumbnailFormat;
+}
+
+export class ThumbnailError extends Error {}
+
+let ffmpegMissing = false;
+
+/** One frame of a video as JPEG bytes, from about one second in (or the first frame of a short clip). */
+function videoFrame(file: string, duration: number): Promise<Buffer> {
+  const at = duration >= 2 ? 1 : 0;
+  return new Promise((resolve, reject) => {
+    if (ffmpegMissing) {
+      reject(new ThumbnailError('ffmpeg is not installed'));
+      return;
+    }
+    execFile(
+      process.env.KAVRA_FFMPEG ?? 'ffmpeg',
+      ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-vf', "scale='min(1280,iw)':-2", '-f', 'image2pipe', '-vcodec', 'mjpeg', '-q:v', '3', 'pipe:1'],
+      { encoding: 'buffer', timeout: 20_000, maxBuffer: 32 * 1024 * 1024 },
+      (error, stdout) => {
+        if (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') ffmpegMissing = true;
+          reject(new ThumbnailError(ffmpegMissing ? 'ffmpeg is not installed' : `No frame could be decoded: ${error.message.slice(0, 200)}`));
+        } else if (stdout.length === 0) {
+          reject(new ThumbnailError('No frame could be decoded'));
+        } else {
+          resolve(stdout);
+        }
+      },
+    );
+  });
+}
+
+export class Thumbnails {
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly cacheDir: string) {
+    fs.mkdirSync(cacheDir, { recursive: true });
+  }
+
+  private cacheFile(item: MediaItem, req: ThumbnailRequest): string {
+    const key = `${item.id}-${item.modifiedDateTime}-${item.size}-${req.width}x${req.height}-${req.fit}-q${req.quality}.${req.format}`;
+    const bucket = crypto.createHash('sha1').update(item.id).digest('hex').slice(0, 2);
+    return path.join(this.cacheDir, bucket, key);
+  }
+
+  /** Encoded thumbnail bytes, or null for audio and other items. Throws ThumbnailError for undecodable files. */
+  async get(item: MediaItem, file: string, req: ThumbnailRequest): Promise<Buffer | null> {
+    if (item.type !== MediaKind.image && item.type !== MediaKind.video) return null;
+    const cached = this.cacheFile(item, req);
+    try {
+      return await fsp.readFile(cached);
+    } catch {
+      // not cached yet
+    }
+    let pending = this.inFlight.get(cached);
+    if (!pending) {
+      pending = this.render(item, file, req, cached).finally(() => this.inFlight.delete(cached));
+      this.inFlight.set(cached, pending);
+    }
+    return pending;
+  }
+
+  private async render(item: MediaItem, file: string, req: ThumbnailRequest, cached: string): Promise<Buffer> {
+    const input = item.type === MediaKind.video ? await videoFrame(file, item.duration) : file;
+    let pipeline = sharp(input, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+      .rotate()
+      .resize(req.width, req.height, { fit: req.fit, withoutEnlargement: req.fit === 'inside', fastShrinkOnLoad: true });
+    if (req.format === 'png') pipeline = pipeline.png();
+    else if (req.format === 'webp') pipeline = pipeline.webp({ quality: req.quality });
+    else pipeline = pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: req.quality, mozjpeg: false });
+    let bytes: Buffer;
+    try {
+      bytes = await pipeline.toBuffer();
+    } catch (error) {
+      throw new ThumbnailError(error instanceof Error ? error.message : String(error));
+    }
+    await fsp.mkdir(path.dirname(cached), { recursive: true });
+    const temp = `${cached}.${process.pid}.${crypto.randomUUID()}.tmp`;
+    await fsp.writeFile(temp, bytes);
+    await fsp.rename(temp, cached);
+    return bytes;
+  }
+}
