@@ -64,7 +64,8 @@ export function parseOptions(argv: string[]): HostOptions | null {
   if (values.help) return null;
   if (!values.library) throw new UsageError('--library DIR is required.');
   const port = values.port === undefined ? 4173 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`Not a port number: ${values.port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError(`Not a port number: ${values.port}`);
   const deleteMode = values['delete-mode'] ?? 'trash';
   if (deleteMode !== 'trash' && deleteMode !== 'permanent') {
     throw new UsageError(`--delete-mode must be "trash" or "permanent", not "${deleteMode}".`);

@@ -21,10 +21,17 @@ import type { HostContext } from '../context.ts';
 import { scannedPercent } from '../labeling/progress.ts';
 import { BadMediaError, NotFoundError } from '../platform/mediaLibrary.ts';
 import { PathEscapeError } from '../platform/paths.ts';
-import { MAX_THUMBNAIL_SIDE, ThumbnailError, type ThumbnailFit, type ThumbnailFormat } from '../platform/thumbnails.ts';
+import {
+  MAX_THUMBNAIL_SIDE,
+  ThumbnailError,
+  type ThumbnailFit,
+  type ThumbnailFormat,
+} from '../platform/thumbnails.ts';
 import type { EventHub } from './events.ts';
 
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) });
+const IdParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+});
 type IdParams = Static<typeof IdParams>;
 
 const RangeQuery = Type.Object({
@@ -90,7 +97,9 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
   app.post(
     '/api/permission/set',
     { schema: { body: Type.Object({ status: PermissionStatusSchema }) } },
-    async (req) => ({ status: permission.set((req.body as { status: Static<typeof PermissionStatusSchema> }).status) }),
+    async (req) => ({
+      status: permission.set((req.body as { status: Static<typeof PermissionStatusSchema> }).status),
+    }),
   );
 
   app.get('/api/events', (req, reply) => {
@@ -113,7 +122,14 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
       const { id } = req.params as IdParams;
       const q = req.query as RangeQuery;
       try {
-        return { items: await library.listItems(id, q.start ?? 0, q.end ?? Number.MAX_SAFE_INTEGER, q.type ?? 'common') };
+        return {
+          items: await library.listItems(
+            id,
+            q.start ?? 0,
+            q.end ?? Number.MAX_SAFE_INTEGER,
+            q.type ?? 'common',
+          ),
+        };
       } catch (error) {
         if (error instanceof NotFoundError) return fail(reply, 404, error.message);
         throw error;
@@ -135,10 +151,14 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
     },
   );
 
-  app.get('/api/items/:id', { preHandler: requireAccess, schema: { params: IdParams } }, async (req, reply) => {
-    const item = await library.facts((req.params as IdParams).id);
-    return item ?? fail(reply, 404, 'No such item');
-  });
+  app.get(
+    '/api/items/:id',
+    { preHandler: requireAccess, schema: { params: IdParams } },
+    async (req, reply) => {
+      const item = await library.facts((req.params as IdParams).id);
+      return item ?? fail(reply, 404, 'No such item');
+    },
+  );
 
   app.get(
     '/api/items/:id/position',
@@ -177,7 +197,10 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
       if (!bytes) return fail(reply, 404, 'This item has no thumbnail');
       const versioned = q.v !== undefined && q.v === found.item.modifiedDateTime;
       reply.header('Cache-Control', versioned ? 'private, max-age=31536000, immutable' : 'private, no-cache');
-      reply.header('ETag', `"${found.item.id}-${found.item.modifiedDateTime}-${q.w}x${q.h ?? q.w}-${fit}-${q.q ?? 80}"`);
+      reply.header(
+        'ETag',
+        `"${found.item.id}-${found.item.modifiedDateTime}-${q.w}x${q.h ?? q.w}-${fit}-${q.q ?? 80}"`,
+      );
       return reply.type(`image/${format}`).send(bytes);
     },
   );
@@ -194,11 +217,15 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
     });
   };
 
-  app.get('/media/:id/file', { preHandler: requireAccess, schema: { params: IdParams } }, async (req, reply) =>
-    sendItemFile((req.params as IdParams).id, reply),
+  app.get(
+    '/media/:id/file',
+    { preHandler: requireAccess, schema: { params: IdParams } },
+    async (req, reply) => sendItemFile((req.params as IdParams).id, reply),
   );
-  app.get('/media/:id/full', { preHandler: requireAccess, schema: { params: IdParams } }, async (req, reply) =>
-    sendItemFile((req.params as IdParams).id, reply),
+  app.get(
+    '/media/:id/full',
+    { preHandler: requireAccess, schema: { params: IdParams } },
+    async (req, reply) => sendItemFile((req.params as IdParams).id, reply),
   );
 
   const changed = () => events.send(EVENT_LIBRARY, 'changed');
@@ -220,13 +247,15 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
     { preHandler: requireAccess, schema: { querystring: SaveQuerySchema } },
     async (req, reply) => {
       const body = req.body;
-      if (!Buffer.isBuffer(body) || body.length === 0) return fail(reply, 400, 'Send the image bytes as the request body.');
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        return fail(reply, 400, 'Send the image bytes as the request body.');
       try {
         const item = await library.save((req.query as Static<typeof SaveQuerySchema>).title, body);
         changed();
         return { item };
       } catch (error) {
-        if (error instanceof BadMediaError || error instanceof PathEscapeError) return fail(reply, 400, error.message);
+        if (error instanceof BadMediaError || error instanceof PathEscapeError)
+          return fail(reply, 400, error.message);
         if (error instanceof Error && /file name/.test(error.message)) return fail(reply, 400, error.message);
         throw error;
       }

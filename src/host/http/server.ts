@@ -57,7 +57,13 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
       return refuse(reply, 403, 'Requests from other sites are refused.');
     }
     const site = req.headers['sec-fetch-site'];
-    if (req.method !== 'GET' && req.method !== 'HEAD' && site !== undefined && site !== 'same-origin' && site !== 'none') {
+    if (
+      req.method !== 'GET' &&
+      req.method !== 'HEAD' &&
+      site !== undefined &&
+      site !== 'same-origin' &&
+      site !== 'none'
+    ) {
       return refuse(reply, 403, 'Requests from other sites are refused.');
     }
     if (needsToken) {
@@ -65,11 +71,18 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
       const linkToken = typeof query?.token === 'string' ? query.token : undefined;
       if (linkToken && req.method === 'GET' && tokenMatches(ctx.settings, linkToken)) {
         const secure = '';
-        reply.header('Set-Cookie', `${TOKEN_COOKIE}=${encodeURIComponent(linkToken)}; Path=/; HttpOnly; SameSite=Strict${secure}; Max-Age=31536000`);
+        reply.header(
+          'Set-Cookie',
+          `${TOKEN_COOKIE}=${encodeURIComponent(linkToken)}; Path=/; HttpOnly; SameSite=Strict${secure}; Max-Age=31536000`,
+        );
         return reply.redirect(req.url.split('?')[0] ?? '/', 303);
       }
       if (!tokenMatches(ctx.settings, readCookie(req.headers.cookie, TOKEN_COOKIE))) {
-        return refuse(reply, 401, 'Open the link with the access token that the host printed when it started.');
+        return refuse(
+          reply,
+          401,
+          'Open the link with the access token that the host printed when it started.',
+        );
       }
     }
     return undefined;
@@ -77,7 +90,8 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
     if (error.validation) return refuse(reply, 400, `Bad request: ${error.message}`);
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error(error);
     return refuse(reply, status, status === 500 ? 'Internal error' : error.message);
   });
@@ -96,7 +110,10 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     wildcard: false,
     cacheControl: false,
     setHeaders: (res, file) => {
-      res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader(
+        'Cache-Control',
+        /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 

@@ -3,7 +3,16 @@
 import { debugLog } from '../../core/debugLog.ts';
 import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { Db } from './database.ts';
-import { AlbumDef, AssetDef, LabelDef, LocationDef, type Album, type Asset, type Label, type Location } from './entities.ts';
+import {
+  AlbumDef,
+  AssetDef,
+  LabelDef,
+  LocationDef,
+  type Album,
+  type Asset,
+  type Label,
+  type Location,
+} from './entities.ts';
 import { ObjectStore, type Box } from './store.ts';
 
 export class ObjectBoxUtil {

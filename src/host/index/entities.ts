@@ -78,7 +78,17 @@ const optNum = (v: unknown): number | null => (v === null || v === undefined ? n
 
 export const AssetDef: EntityDef<Asset> = {
   name: 'Asset',
-  columns: ['assetId', 'locationId', 'isLabeled', 'isLocated', 'date', 'isFavorited', 'type', 'latitude', 'longitude'],
+  columns: [
+    'assetId',
+    'locationId',
+    'isLabeled',
+    'isLocated',
+    'date',
+    'isFavorited',
+    'type',
+    'latitude',
+    'longitude',
+  ],
   toRow: (a) => ({
     assetId: a.assetId,
     locationId: a.location.targetId === 0 ? null : a.location.targetId,
@@ -104,8 +114,20 @@ export const AssetDef: EntityDef<Asset> = {
     asset.longitude = optNum(row.longitude);
     return asset;
   },
-  toMany: [{ table: 'Asset_labels', of: (a) => a.labels, target: (store) => store.box(LabelDef) as unknown as Box<Stored> }],
-  toOne: [{ column: 'locationId', of: (a) => a.location, target: (store) => store.box(LocationDef) as unknown as Box<Stored> }],
+  toMany: [
+    {
+      table: 'Asset_labels',
+      of: (a) => a.labels,
+      target: (store) => store.box(LabelDef) as unknown as Box<Stored>,
+    },
+  ],
+  toOne: [
+    {
+      column: 'locationId',
+      of: (a) => a.location,
+      target: (store) => store.box(LocationDef) as unknown as Box<Stored>,
+    },
+  ],
 };
 
 export const LabelDef: EntityDef<Label> = {
@@ -122,7 +144,13 @@ export const LabelDef: EntityDef<Label> = {
     label.isPredefined = bool(row.isPredefined);
     return label;
   },
-  toMany: [{ table: 'Label_assetIds', of: (l) => l.assetIds, target: (store) => store.box(AssetDef) as unknown as Box<Stored> }],
+  toMany: [
+    {
+      table: 'Label_assetIds',
+      of: (l) => l.assetIds,
+      target: (store) => store.box(AssetDef) as unknown as Box<Stored>,
+    },
+  ],
   toOne: [],
 };
 
@@ -140,7 +168,13 @@ export const LocationDef: EntityDef<Location> = {
     location.id = id;
     return location;
   },
-  toMany: [{ table: 'Location_assetIds', of: (l) => l.assetIds, target: (store) => store.box(AssetDef) as unknown as Box<Stored> }],
+  toMany: [
+    {
+      table: 'Location_assetIds',
+      of: (l) => l.assetIds,
+      target: (store) => store.box(AssetDef) as unknown as Box<Stored>,
+    },
+  ],
   toOne: [],
 };
 
@@ -150,12 +184,20 @@ export const AlbumDef: EntityDef<Album> = {
   toRow: (a) => ({ name: a.name, featuredAssetId: a.featuredAssetId }),
   fromRow: (row, store) => {
     const id = num(row.id);
-    const album = new Album(str(row.name), new ToMany(() => store.box(AssetDef).loadTargets('Album_assets', id)));
+    const album = new Album(
+      str(row.name),
+      new ToMany(() => store.box(AssetDef).loadTargets('Album_assets', id)),
+    );
     album.id = id;
     album.featuredAssetId = str(row.featuredAssetId);
     return album;
   },
-  toMany: [{ table: 'Album_assets', of: (a) => a.assets, target: (store) => store.box(AssetDef) as unknown as Box<Stored> }],
+  toMany: [
+    {
+      table: 'Album_assets',
+      of: (a) => a.assets,
+      target: (store) => store.box(AssetDef) as unknown as Box<Stored>,
+    },
+  ],
   toOne: [],
 };
-

@@ -118,7 +118,9 @@ export class Box<T extends Stored> {
         const info = this.db.prepare(this.updateSql).run({ ...row, id: object.id });
         if (info.changes === 0) {
           this.db
-            .prepare(`INSERT INTO ${this.def.name} (id, ${this.def.columns.join(', ')}) VALUES (@id, ${this.def.columns.map((c) => '@' + c).join(', ')})`)
+            .prepare(
+              `INSERT INTO ${this.def.name} (id, ${this.def.columns.join(', ')}) VALUES (@id, ${this.def.columns.map((c) => '@' + c).join(', ')})`,
+            )
             .run({ ...row, id: object.id });
         }
       }

@@ -15,6 +15,8 @@ export class AnalyticsSink {
     const rows = this.db
       .prepare('SELECT id, at, kind, name, params FROM analytics ORDER BY id DESC LIMIT ?')
       .all(limit) as { id: number; at: number; kind: string; name: string; params: string }[];
-    return { records: rows.reverse().map((r) => ({ ...r, params: JSON.parse(r.params) as Record<string, string> })) };
+    return {
+      records: rows.reverse().map((r) => ({ ...r, params: JSON.parse(r.params) as Record<string, string> })),
+    };
   }
 }

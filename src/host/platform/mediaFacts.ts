@@ -8,17 +8,38 @@ import sharp from 'sharp';
 import { MediaKind } from '../../core/api/schemas.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', jpe: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  heic: 'image/heic', heif: 'image/heif', avif: 'image/avif', bmp: 'image/bmp', tif: 'image/tiff', tiff: 'image/tiff',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
   dng: 'image/x-adobe-dng',
 };
 const VIDEO_TYPES: Record<string, string> = {
-  mp4: 'video/mp4', m4v: 'video/x-m4v', mov: 'video/quicktime', '3gp': 'video/3gpp', webm: 'video/webm',
-  mkv: 'video/x-matroska', avi: 'video/x-msvideo',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
 };
 const AUDIO_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', ogg: 'audio/ogg', oga: 'audio/ogg',
-  flac: 'audio/flac', opus: 'audio/opus',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  flac: 'audio/flac',
+  opus: 'audio/opus',
 };
 
 /** The media kind and MIME type of a file from its name; null for files that are not media. */
@@ -145,7 +166,16 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
       iptc: false,
       jfif: false,
       ihdr: false,
-      pick: ['DateTimeOriginal', 'OffsetTimeOriginal', 'CreateDate', 'OffsetTimeDigitized', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
+      pick: [
+        'DateTimeOriginal',
+        'OffsetTimeOriginal',
+        'CreateDate',
+        'OffsetTimeDigitized',
+        'GPSLatitude',
+        'GPSLatitudeRef',
+        'GPSLongitude',
+        'GPSLongitudeRef',
+      ],
     })) as ExifPick | undefined;
     if (exif) {
       const taken =
@@ -233,7 +263,9 @@ async function readTimedFacts(file: string, times: FileTimes, base: MediaFacts):
   if (video) {
     facts.width = video.width ?? 0;
     facts.height = video.height ?? 0;
-    const rotation = video.side_data_list?.find((d) => typeof d.rotation === 'number')?.rotation ?? Number(video.tags?.rotate ?? 0);
+    const rotation =
+      video.side_data_list?.find((d) => typeof d.rotation === 'number')?.rotation ??
+      Number(video.tags?.rotate ?? 0);
     facts.orientation = (((-rotation % 360) + 360) % 360) as number;
   }
   const created = tags.creation_time ?? video?.tags?.creation_time;

@@ -148,7 +148,8 @@ export class MediaLibrary {
       try {
         entries = fs.readdirSync(dir, { withFileTypes: true });
       } catch (error) {
-        if (rel === '') throw new LibraryUnavailableError(`The library folder cannot be read: ${dir} (${String(error)})`);
+        if (rel === '')
+          throw new LibraryUnavailableError(`The library folder cannot be read: ${dir} (${String(error)})`);
         debugLog(`Cannot read folder ${rel}: ${String(error)}`);
         return;
       }
@@ -176,7 +177,12 @@ export class MediaLibrary {
         } else if (isFile && kindOf(entry.name)) {
           try {
             const st = fs.statSync(abs);
-            found.push({ path: relPath, size: st.size, mtimeMs: Math.round(st.mtimeMs), birthtimeMs: Math.round(st.birthtimeMs) });
+            found.push({
+              path: relPath,
+              size: st.size,
+              mtimeMs: Math.round(st.mtimeMs),
+              birthtimeMs: Math.round(st.birthtimeMs),
+            });
           } catch {
             // Gone between listing and stat: not part of this load.
           }
@@ -188,7 +194,8 @@ export class MediaLibrary {
   }
 
   private async scan(): Promise<Snapshot> {
-    if (!fs.existsSync(this.root)) throw new LibraryUnavailableError(`The library folder does not exist: ${this.root}`);
+    if (!fs.existsSync(this.root))
+      throw new LibraryUnavailableError(`The library folder does not exist: ${this.root}`);
     const files = this.walk();
     const known = new Map<string, CatalogRow>();
     for (const row of this.db.prepare('SELECT * FROM media').all() as CatalogRow[]) known.set(row.path, row);
@@ -243,12 +250,24 @@ export class MediaLibrary {
       list.push(item);
     }
     const albums: Snapshot['albums'] = [
-      { album: { id: ALL_ALBUM_ID, name: ALL_ALBUM_NAME, isAll: true, relativePath: '', assetCount: items.length }, items },
+      {
+        album: {
+          id: ALL_ALBUM_ID,
+          name: ALL_ALBUM_NAME,
+          isAll: true,
+          relativePath: '',
+          assetCount: items.length,
+        },
+        items,
+      },
     ];
     for (const folder of [...folders.keys()].sort()) {
       const list = folders.get(folder) ?? [];
       const name = folder === '' ? this.rootName : folder.slice(folder.lastIndexOf('/') + 1);
-      albums.push({ album: { id: albumIdOf(folder), name, isAll: false, relativePath: folder, assetCount: list.length }, items: list });
+      albums.push({
+        album: { id: albumIdOf(folder), name, isAll: false, relativePath: folder, assetCount: list.length },
+        items: list,
+      });
     }
     return { items, byId, albums };
   }
@@ -262,7 +281,10 @@ export class MediaLibrary {
   /** Device albums (the album of all items first) with their counts for the requested kinds. */
   async listAlbums(onlyAll = false, type: RequestType = 'common'): Promise<DeviceAlbum[]> {
     const snap = await this.current();
-    const albums = snap.albums.map(({ album, items }) => ({ ...album, assetCount: MediaLibrary.filter(items, type).length }));
+    const albums = snap.albums.map(({ album, items }) => ({
+      ...album,
+      assetCount: MediaLibrary.filter(items, type).length,
+    }));
     return onlyAll ? albums.filter((a) => a.isAll) : albums.filter((a) => a.isAll || a.assetCount > 0);
   }
 
@@ -271,7 +293,12 @@ export class MediaLibrary {
   }
 
   /** Items of an album from `start` (inclusive) to `end` (exclusive), newest first. */
-  async listItems(albumId: string, start: number, end: number, type: RequestType = 'common'): Promise<MediaItem[]> {
+  async listItems(
+    albumId: string,
+    start: number,
+    end: number,
+    type: RequestType = 'common',
+  ): Promise<MediaItem[]> {
     return (await this.albumItems(albumId, type)).slice(Math.max(0, start), Math.max(0, end));
   }
 
@@ -304,7 +331,11 @@ export class MediaLibrary {
     const file = this.fileOf(item);
     try {
       const st = await fsp.stat(file);
-      const facts = await readMediaFacts(file, { size: st.size, mtimeMs: st.mtimeMs, birthtimeMs: st.birthtimeMs });
+      const facts = await readMediaFacts(file, {
+        size: st.size,
+        mtimeMs: st.mtimeMs,
+        birthtimeMs: st.birthtimeMs,
+      });
       return facts ? { latitude: facts.latitude, longitude: facts.longitude } : { latitude: 0, longitude: 0 };
     } catch {
       return null;
@@ -359,7 +390,9 @@ export class MediaLibrary {
     for (const id of new Set(ids)) {
       const found = await this.file(id);
       if (!found) continue;
-      const rel = found.item.relativePath ? `${found.item.relativePath}/${found.item.title}` : found.item.title;
+      const rel = found.item.relativePath
+        ? `${found.item.relativePath}/${found.item.title}`
+        : found.item.title;
       const target = path.join(this.root, TRASH_FOLDER, ...rel.split('/'));
       try {
         await fsp.mkdir(path.dirname(target), { recursive: true });
@@ -409,7 +442,12 @@ export class MediaLibrary {
          VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @readError)
          RETURNING *`,
       )
-      .get({ path: rel, ...times, ...facts, createDateTime: Math.max(times.mtimeMs, Date.now()) }) as CatalogRow;
+      .get({
+        path: rel,
+        ...times,
+        ...facts,
+        createDateTime: Math.max(times.mtimeMs, Date.now()),
+      }) as CatalogRow;
     if (this.snapshot) {
       const rows = this.db.prepare('SELECT * FROM media').all() as CatalogRow[];
       this.snapshot = this.buildSnapshot(rows);

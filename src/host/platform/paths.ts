@@ -44,7 +44,10 @@ export function resolveInside(root: string, relative: string): string {
 /** A file name safe to create in a folder: no separators, no control characters, no leading dot. */
 export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = name
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
   if (!cleaned || cleaned === '.' || cleaned === '..') throw new Error(`Not a usable file name: "${name}"`);
   return cleaned.slice(0, 200);
 }

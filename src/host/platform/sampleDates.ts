@@ -27,7 +27,13 @@ export function applySampleDates(libraryRoot: string, now = new Date()): number 
   for (const entry of spec.files ?? []) {
     const m = /^(\d{1,2}):(\d{2})$/.exec(entry.time ?? '');
     if (!m || !Number.isInteger(entry.daysAgo) || entry.daysAgo < 0) continue;
-    const when = new Date(now.getFullYear(), now.getMonth(), now.getDate() - entry.daysAgo, Number(m[1]), Number(m[2]));
+    const when = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() - entry.daysAgo,
+      Number(m[1]),
+      Number(m[2]),
+    );
     // "Today" never lies in the future.
     const at = when.getTime() > now.getTime() ? new Date(now.getTime() - 60_000) : when;
     try {

@@ -7,20 +7,24 @@ export class SettingsStore {
   constructor(private readonly db: Db) {}
 
   box(box: string): Record<string, JsonValue> {
-    const rows = this.db.prepare('SELECT key, value FROM settings WHERE box = ?').all(box) as { key: string; value: string }[];
+    const rows = this.db.prepare('SELECT key, value FROM settings WHERE box = ?').all(box) as {
+      key: string;
+      value: string;
+    }[];
     return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as JsonValue]));
   }
 
   get(box: string, key: string): JsonValue | undefined {
     const row = this.db.prepare('SELECT value FROM settings WHERE box = ? AND key = ?').get(box, key) as
-      | { value: string }
-      | undefined;
+      { value: string } | undefined;
     return row ? (JSON.parse(row.value) as JsonValue) : undefined;
   }
 
   set(box: string, key: string, value: JsonValue): void {
     this.db
-      .prepare('INSERT INTO settings (box, key, value) VALUES (?, ?, ?) ON CONFLICT(box, key) DO UPDATE SET value = excluded.value')
+      .prepare(
+        'INSERT INTO settings (box, key, value) VALUES (?, ?, ?) ON CONFLICT(box, key) DO UPDATE SET value = excluded.value',
+      )
       .run(box, key, JSON.stringify(value));
   }
 

@@ -41,12 +41,36 @@ function videoFrame(file: string, duration: number): Promise<Buffer> {
     }
     execFile(
       process.env.KAVRA_FFMPEG ?? 'ffmpeg',
-      ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-vf', "scale='min(1280,iw)':-2", '-f', 'image2pipe', '-vcodec', 'mjpeg', '-q:v', '3', 'pipe:1'],
+      [
+        '-v',
+        'error',
+        '-ss',
+        String(at),
+        '-i',
+        file,
+        '-frames:v',
+        '1',
+        '-vf',
+        "scale='min(1280,iw)':-2",
+        '-f',
+        'image2pipe',
+        '-vcodec',
+        'mjpeg',
+        '-q:v',
+        '3',
+        'pipe:1',
+      ],
       { encoding: 'buffer', timeout: 20_000, maxBuffer: 32 * 1024 * 1024 },
       (error, stdout) => {
         if (error) {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') ffmpegMissing = true;
-          reject(new ThumbnailError(ffmpegMissing ? 'ffmpeg is not installed' : `No frame could be decoded: ${error.message.slice(0, 200)}`));
+          reject(
+            new ThumbnailError(
+              ffmpegMissing
+                ? 'ffmpeg is not installed'
+                : `No frame could be decoded: ${error.message.slice(0, 200)}`,
+            ),
+          );
         } else if (stdout.length === 0) {
           reject(new ThumbnailError('No frame could be decoded'));
         } else {
@@ -87,14 +111,24 @@ export class Thumbnails {
     return pending;
   }
 
-  private async render(item: MediaItem, file: string, req: ThumbnailRequest, cached: string): Promise<Buffer> {
+  private async render(
+    item: MediaItem,
+    file: string,
+    req: ThumbnailRequest,
+    cached: string,
+  ): Promise<Buffer> {
     const input = item.type === MediaKind.video ? await videoFrame(file, item.duration) : file;
     let pipeline = sharp(input, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
       .rotate()
-      .resize(req.width, req.height, { fit: req.fit, withoutEnlargement: req.fit === 'inside', fastShrinkOnLoad: true });
+      .resize(req.width, req.height, {
+        fit: req.fit,
+        withoutEnlargement: req.fit === 'inside',
+        fastShrinkOnLoad: true,
+      });
     if (req.format === 'png') pipeline = pipeline.png();
     else if (req.format === 'webp') pipeline = pipeline.webp({ quality: req.quality });
-    else pipeline = pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: req.quality, mozjpeg: false });
+    else
+      pipeline = pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: req.quality, mozjpeg: false });
     let bytes: Buffer;
     try {
       bytes = await pipeline.toBuffer();

@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Library } from '../../core/api/schemas.ts';
+import type { Host } from '../main.ts';
+import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
+
+let host: Host;
+let root: string;
+let hostHeader: string;
+
+beforeAll(async () => {
+  root = tempDir('http-lib');
+  await makeKnownLibrary(root);
+  host = await startTestHost({ library: root, data: tempDir('http-data') });
+  hostHeader = new URL(host.server.url).host;
+});
+afterAll(async () => {
+  await host.close();
+});
+
+interface Call {
+  method?: 'GET' | 'POST' | 'PUT';
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+async function call(url: string, { method = 'GET', body, headers = {} }: Call = {}) {
+  const res = await host.server.app.inject({
+    method,
+    url,
+    headers: {
+      host: hostHeader,
+      ...(body !== undefined && typeof body !== 'string' && !Buffer.isBuffer(body)
+        ? { 'content-type': 'application/json' }
+        : {}),
+      ...headers,
+    },
+    ...(body !== undefined
+      ? { payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body) }
+      : {}),
+  });
+  return res;
+}
+
+async function library(): Promise<Library> {
+  return (await call('/api/library')).json<Library>();
+}
+
+describe('who may talk to the host', () => {
+  it.each([
+    ['another name', { host: 'evil.example:4173' }],
+    ['another port', { host: '127.0.0.1:1' }],
+    ['a rebound name with the right port', { host: 'rebind.example:PORT' }],
+  ])('refuses a request naming %s', async (_what, headers) => {
+    const port = hostHeader.split(':')[1] ?? '';
+    const res = await call('/api/health', { headers: { host: headers.host.replace('PORT', port) } });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('refuses requests from another origin and lets its own through', async () => {
+    const other = await call('/api/permission/set', {
+      method: 'POST',
+      body: { status: 'denied' },
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(other.statusCode).toBe(403);
+    const own = await call('/api/health', { headers: { origin: `http://${hostHeader}` } });
+    expect(own.statusCode).toBe(200);
+    expect((await call('/api/permission')).json()).toEqual({ status: 'granted' });
+  });
+
+  it('asks for the token when it listens beyond loopback', async () => {
+    const data = tempDir('token-data');
+    const wide = await startTestHost({ library: root, data, host: '0.0.0.0' });
+    try {
+      const { ensureToken } = await import('./security.ts');
+      const token = ensureToken(wide.ctx.settings, false);
+      if (!token) throw new Error('expected a new token');
+      const h = `127.0.0.1:${new URL(wide.server.url).port}`;
+      const bare = await wide.server.app.inject({ url: '/api/health', headers: { host: h } });
+      expect(bare.statusCode).toBe(401);
+      const wrong = await wide.server.app.inject({
+        url: '/api/health',
+        headers: { host: h, cookie: 'kavra_token=nope' },
+      });
+      expect(wrong.statusCode).toBe(401);
+      const link = await wide.server.app.inject({ url: `/?token=${token}`, headers: { host: h } });
+      expect(link.statusCode).toBe(303);
+      const cookie = String(link.headers['set-cookie']).split(';')[0] ?? '';
+      expect(cookie).toContain('kavra_token=');
+      const ok = await wide.server.app.inject({ url: '/api/health', headers: { host: h, cookie } });
+      expect(ok.statusCode).toBe(200);
+      // Only a hash of the token is kept.
+      const stored = JSON.stringify(wide.ctx.settings.box('_platform'));
+      expect(stored).not.toContain(token);
+    } finally {
+      await wide.close();
+    }
+  });
+});
+
+describe('library API', () => {
+  it('lists albums and items; the album of all items comes first', async () => {
+    const lib = await library();
+    expect(lib.albums[0]).toMatchObject({ name: 'Recent', isAll: true, assetCount: lib.items.length });
+    expect(lib.items.length).toBe(10);
+  });
+
+  it('serves thumbnails at the requested size, cacheable for good when versioned', async () => {
+    const item = (await library()).items.find((i) => i.title === 'munich.jpg');
+    if (!item) throw new Error('missing');
+    const res = await call(`/media/${item.id}/thumb?w=60&h=60&v=${item.modifiedDateTime}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toContain('immutable');
+    const sharp = (await import('sharp')).default;
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(60);
+  });
+
+  it('answers an undecodable file with an error status, never a crash', async () => {
+    const items = (await library()).items;
+    for (const title of ['empty.jpg', 'notes.jpg']) {
+      const item = items.find((i) => i.title === title);
+      const res = await call(`/media/${item?.id}/thumb?w=100`);
+      expect(res.statusCode, title).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, title).toBeLessThan(500);
+    }
+    expect((await call('/api/health')).statusCode).toBe(200);
+  });
+
+  it('serves files with range requests', async () => {
+    const item = (await library()).items.find((i) => i.title === 'quito.jpg');
+    const res = await call(`/media/${item?.id}/file`, { headers: { range: 'bytes=0-1' } });
+    expect(res.statusCode).toBe(206);
+    expect([...res.rawPayload]).toEqual([0xff, 0xd8]);
+  });
+
+  it.each([
+    ['a dotted id', '/media/..%2F..%2Fetc%2Fpasswd/file'],
+    ['an encoded separator', '/media/1%2F..%2F2/file'],
+    ['an absolute path', '/media/%2Fetc%2Fpasswd/file'],
+    ['an id that does not exist', '/media/424242/file'],
+  ])('reads nothing outside the library for %s', async (_what, url) => {
+    const res = await call(url);
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('root:');
+  });
+
+  it('never maps a traversing URL onto a file outside', async () => {
+    for (const url of [
+      '/media/../../etc/passwd',
+      '/..%2F..%2F..%2Fetc%2Fpasswd',
+      '/assets/..%2F..%2F..%2Fetc%2Fpasswd',
+    ]) {
+      const res = await call(url);
+      expect(res.body, url).not.toContain('root:');
+    }
+  });
+
+  it.each([
+    ['ids not a list', '/api/library/delete', { ids: 'x' }],
+    ['ids of the wrong type', '/api/library/trash', { ids: [1, 2] }],
+    ['no body', '/api/library/delete', undefined],
+    ['an unknown answer', '/api/permission/request', { answer: 'maybe' }],
+    ['a bad analytics name', '/api/analytics', { kind: 'event', name: 'drop table;' }],
+  ])('refuses malformed input (%s) with a 4xx and changes nothing', async (_what, url, body) => {
+    const before = (await library()).items.length;
+    const res = await call(url, { method: 'POST', ...(body === undefined ? {} : { body }) });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toHaveProperty('error');
+    expect((await library()).items.length).toBe(before);
+    expect((await call('/api/permission')).json()).toEqual({ status: 'granted' });
+  });
+
+  it('saves an uploaded image under a safe name inside the library', async () => {
+    const bytes = fs.readFileSync(path.join(root, 'Camera', 'munich.jpg'));
+    const res = await call('/api/library/save?title=..%2F..%2Fx_KavraAI.jpg', {
+      method: 'POST',
+      body: bytes,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(res.statusCode).toBe(200);
+    const { item } = res.json<{ item: { relativePath: string; title: string } }>();
+    expect(item.relativePath).toBe('Kavra.AI');
+    expect(fs.existsSync(path.join(root, 'Kavra.AI', item.title))).toBe(true);
+    expect((await library()).items[0]?.title).toBe(item.title);
+  });
+
+  it('moves to the trash through the API and reports an empty result for unknown ids', async () => {
+    const item = (await library()).items.find((i) => i.title === 'root.jpg');
+    const none = await call('/api/library/trash', { method: 'POST', body: { ids: ['987654'] } });
+    expect(none.json()).toEqual({ ids: [] });
+    const moved = await call('/api/library/trash', { method: 'POST', body: { ids: [item?.id] } });
+    expect(moved.json()).toEqual({ ids: [item?.id] });
+    expect((await library()).items.some((i) => i.title === 'root.jpg')).toBe(false);
+  });
+
+  it('stores settings boxes, keeps the platform box to itself', async () => {
+    const put = await call('/api/settings/_settingsBox/_preferredTheme', {
+      method: 'PUT',
+      body: { value: 'dark' },
+    });
+    expect(put.statusCode).toBe(204);
+    expect((await call('/api/settings/_settingsBox')).json()).toEqual({
+      values: { _preferredTheme: 'dark' },
+    });
+    const platform = await call('/api/settings/_platform/libraryAccess', {
+      method: 'PUT',
+      body: { value: 'granted' },
+    });
+    expect(platform.statusCode).toBe(403);
+    const bad = await call('/api/settings/..%2Fx/key', { method: 'PUT', body: { value: 1 } });
+    expect(bad.statusCode).toBe(400);
+  });
+});
+
+describe('access to the library', () => {
+  it('answers library routes only once access is granted', async () => {
+    const lib = tempDir('perm-lib');
+    await makeKnownLibrary(lib);
+    const closed = await startTestHost({ library: lib, data: tempDir('perm-data'), grant: false });
+    try {
+      const h = new URL(closed.server.url).host;
+      const get = (url: string) => closed.server.app.inject({ url, headers: { host: h } });
+      expect((await get('/api/permission')).json()).toEqual({ status: 'notAsked' });
+      expect((await get('/api/library')).statusCode).toBe(403);
+      const answer = await closed.server.app.inject({
+        method: 'POST',
+        url: '/api/permission/request',
+        headers: { host: h, 'content-type': 'application/json' },
+        payload: JSON.stringify({ answer: 'limited' }),
+      });
+      expect(answer.json()).toEqual({ status: 'limited' });
+      expect((await get('/api/library')).statusCode).toBe(200);
+    } finally {
+      await closed.close();
+    }
+  });
+});
