@@ -43,8 +43,8 @@ export function resolveInside(root: string, relative: string): string {
 
 /** A file name safe to create in a folder: no separators, no control characters, no leading dot. */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const cleaned = name
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/^\.+/, '')
     .trim();
