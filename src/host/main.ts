@@ -105,6 +105,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
   if (fresh) applySampleDates(library.root);
 
   const settings = new SettingsStore(db);
+  // The catalog keys items by their path inside the library, so one data dir serves one library.
+  const owner = settings.get('_platform', 'libraryRoot');
+  if (typeof owner === 'string' && owner !== library.root) {
+    db.close();
+    throw new LibraryUnavailableError(
+      `The data dir ${options.data} belongs to the library ${owner}; give ${library.root} its own with --data DIR.`,
+    );
+  }
+  settings.set('_platform', 'libraryRoot', library.root);
   const permission = new PermissionService(settings);
   if (options.grant) permission.set('granted');
   const controller = new AssetEntityController(library, () => [en.favorites, en.videos]);
