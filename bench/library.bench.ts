@@ -1,0 +1,104 @@
+// Listing speed: a cold scan of 10,000 files; a warm scan of 100,000 plus the app's load of them;
+// thumbnails of a 12-megapixel JPEG, cold and cached.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { startHost, type Host } from '../src/host/main.ts';
+import { freshDir, generatedLibrary, median, now, OUT, report } from './util.ts';
+
+async function hostOver(library: string, data: string): Promise<Host> {
+  return startHost({ library, data, port: 0, host: '127.0.0.1', deleteMode: 'trash', grant: true, newToken: false });
+}
+
+/** Lets the app's code, written for relative URLs in the browser, reach `base` from Node. */
+function pointFetchAt(base: string): () => void {
+  const original = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    original(typeof input === 'string' && input.startsWith('/') ? new URL(input, base) : input, init)) as typeof fetch;
+  return () => {
+    globalThis.fetch = original;
+  };
+}
+
+async function coldScan(): Promise<void> {
+  const library = await generatedLibrary('lib-10k', 10_000, 10);
+  const data = freshDir('cold');
+  const start = now();
+  const host = await hostOver(library, data);
+  const ms = now() - start;
+  const n = (await host.ctx.library.allItems()).length;
+  await host.close();
+  report(`cold scan of ${n} files (host start with an empty catalog)`, ms / 1000, 's', { max: 10 });
+}
+
+async function warmListing(): Promise<void> {
+  const library = await generatedLibrary('lib-100k', 100_000, 100);
+  const data = freshDir('warm');
+  const first = now();
+  let host = await hostOver(library, data);
+  console.log(`(first scan of 100,000 items: ${((now() - first) / 1000).toFixed(1)} s)`);
+  await host.close();
+  host = await hostOver(library, data);
+  const restore = pointFetchAt(host.server.url);
+  try {
+    const { AssetEntityController } = await import('../src/app/state/AssetEntityController.ts');
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const controller = new AssetEntityController();
+      const start = now();
+      await controller.getAssetEntityList(); // GET /api/library: a rescan of the folder, then the app's load
+      runs.push(now() - start);
+      if (i === 0) console.log(`(app holds ${controller.assetEntityList.length} items in ${controller.assetPathEntityList.length} albums)`);
+    }
+    report('warm listing of 100,000 items (rescan + transfer + app load), median of 5', median(runs) / 1000, 's', { max: 2 });
+  } finally {
+    restore();
+    await host.close();
+  }
+}
+
+async function thumbnails(): Promise<void> {
+  const library = path.join(OUT, 'libraries', 'thumb-12mp');
+  const photo = path.join(library, 'big.jpg');
+  if (!fs.existsSync(photo)) {
+    fs.mkdirSync(library, { recursive: true });
+    const source = fs.readdirSync(path.resolve('sample-library', 'Camera')).find((f) => f.endsWith('.jpg'));
+    if (!source) throw new Error('no sample photo to enlarge');
+    await sharp(path.resolve('sample-library', 'Camera', source))
+      .resize(4000, 3000, { fit: 'cover' })
+      .jpeg({ quality: 92 })
+      .toFile(photo);
+  }
+  const data = freshDir('thumbs');
+  const host = await hostOver(library, data);
+  try {
+    const item = (await host.ctx.library.allItems())[0];
+    if (!item) throw new Error('no item');
+    const url = new URL(`/media/${item.id}/thumb?w=250&h=250`, host.server.url);
+    const cacheDir = path.join(data, 'thumbnails');
+    await fetch(url).then((r) => r.arrayBuffer()); // warm up the process (first sharp call)
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+      fs.mkdirSync(cacheDir, { recursive: true });
+      let start = now();
+      const res = await fetch(url);
+      await res.arrayBuffer();
+      cold.push(now() - start);
+      start = now();
+      await (await fetch(url)).arrayBuffer();
+      warm.push(now() - start);
+    }
+    report('250 px thumbnail of a 12-megapixel JPEG, cold (median of 15, over HTTP)', median(cold), 'ms', { max: 40 });
+    report('250 px thumbnail from the cache (median of 15, over HTTP)', median(warm), 'ms', { max: 3 });
+  } finally {
+    await host.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await thumbnails();
+  await coldScan();
+  await warmListing();
+}

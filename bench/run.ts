@@ -1,0 +1,17 @@
+// Runs the benchmarks (all, or those named on the command line) and prints their figures.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n## ${file}`);
+  const mod = (await import(path.join(dir, file))) as { run: () => Promise<void> };
+  await mod.run();
+}
