@@ -7,14 +7,25 @@ import { startHost, type Host } from '../src/host/main.ts';
 import { freshDir, generatedLibrary, median, now, OUT, report } from './util.ts';
 
 async function hostOver(library: string, data: string): Promise<Host> {
-  return startHost({ library, data, port: 0, host: '127.0.0.1', deleteMode: 'trash', grant: true, newToken: false });
+  return startHost({
+    library,
+    data,
+    port: 0,
+    host: '127.0.0.1',
+    deleteMode: 'trash',
+    grant: true,
+    newToken: false,
+  });
 }
 
 /** Lets the app's code, written for relative URLs in the browser, reach `base` from Node. */
 function pointFetchAt(base: string): () => void {
   const original = globalThis.fetch;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-    original(typeof input === 'string' && input.startsWith('/') ? new URL(input, base) : input, init)) as typeof fetch;
+    original(
+      typeof input === 'string' && input.startsWith('/') ? new URL(input, base) : input,
+      init,
+    )) as typeof fetch;
   return () => {
     globalThis.fetch = original;
   };
@@ -48,9 +59,17 @@ async function warmListing(): Promise<void> {
       const start = now();
       await controller.getAssetEntityList(); // GET /api/library: a rescan of the folder, then the app's load
       runs.push(now() - start);
-      if (i === 0) console.log(`(app holds ${controller.assetEntityList.length} items in ${controller.assetPathEntityList.length} albums)`);
+      if (i === 0)
+        console.log(
+          `(app holds ${controller.assetEntityList.length} items in ${controller.assetPathEntityList.length} albums)`,
+        );
     }
-    report('warm listing of 100,000 items (rescan + transfer + app load), median of 5', median(runs) / 1000, 's', { max: 2 });
+    report(
+      'warm listing of 100,000 items (rescan + transfer + app load), median of 5',
+      median(runs) / 1000,
+      's',
+      { max: 2 },
+    );
   } finally {
     restore();
     await host.close();
@@ -90,7 +109,9 @@ async function thumbnails(): Promise<void> {
       await (await fetch(url)).arrayBuffer();
       warm.push(now() - start);
     }
-    report('250 px thumbnail of a 12-megapixel JPEG, cold (median of 15, over HTTP)', median(cold), 'ms', { max: 40 });
+    report('250 px thumbnail of a 12-megapixel JPEG, cold (median of 15, over HTTP)', median(cold), 'ms', {
+      max: 40,
+    });
     report('250 px thumbnail from the cache (median of 15, over HTTP)', median(warm), 'ms', { max: 3 });
   } finally {
     await host.close();

@@ -22,10 +22,23 @@ export function percentile(values: number[], p: number): number {
 }
 
 /** Prints one figure against its target. */
-export function report(name: string, value: number, unit: string, target?: { max?: number; min?: number }): void {
+export function report(
+  name: string,
+  value: number,
+  unit: string,
+  target?: { max?: number; min?: number },
+): void {
   let verdict = '';
-  if (target?.max !== undefined) verdict = value <= target.max ? `  (target ≤ ${target.max} ${unit}: met)` : `  (target ≤ ${target.max} ${unit}: MISSED)`;
-  if (target?.min !== undefined) verdict = value >= target.min ? `  (target ≥ ${target.min} ${unit}: met)` : `  (target ≥ ${target.min} ${unit}: MISSED)`;
+  if (target?.max !== undefined)
+    verdict =
+      value <= target.max
+        ? `  (target ≤ ${target.max} ${unit}: met)`
+        : `  (target ≤ ${target.max} ${unit}: MISSED)`;
+  if (target?.min !== undefined)
+    verdict =
+      value >= target.min
+        ? `  (target ≥ ${target.min} ${unit}: met)`
+        : `  (target ≥ ${target.min} ${unit}: MISSED)`;
   console.log(`${name}: ${value.toFixed(value < 10 ? 2 : 1)} ${unit}${verdict}`);
 }
 

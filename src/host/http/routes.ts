@@ -28,6 +28,7 @@ import {
   type ThumbnailFormat,
 } from '../platform/thumbnails.ts';
 import type { EventHub } from './events.ts';
+import { registerIndexRoutes } from './indexRoutes.ts';
 
 const IdParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
@@ -72,7 +73,21 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
     return undefined;
   };
 
-  scannedPercent.listen((value) => events.send(EVENT_SCANNED_PERCENT, String(value)));
+  // Progress can change thousands of times a second over an indexed library: the stream carries
+  // at most one value per 100 ms, always the latest, and 100 at once.
+  let progressTimer: NodeJS.Timeout | null = null;
+  scannedPercent.listen((value) => {
+    if (value >= 100) {
+      if (progressTimer) clearTimeout(progressTimer);
+      progressTimer = null;
+      events.send(EVENT_SCANNED_PERCENT, String(value));
+    } else if (!progressTimer) {
+      progressTimer = setTimeout(() => {
+        progressTimer = null;
+        events.send(EVENT_SCANNED_PERCENT, String(scannedPercent.value));
+      }, 100);
+    }
+  });
 
   app.get('/api/health', async (): Promise<Health> => ({
     ok: true,
@@ -283,4 +298,6 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
   });
 
   app.get('/api/analytics', async () => ctx.analytics.list());
+
+  registerIndexRoutes(app, ctx, requireAccess);
 }

@@ -1,19 +1,37 @@
 // Access to the content index. The store and its four boxes are opened once per process and
 // shared; instances are cheap handles over them, each with the media library controller.
+import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { Db } from './database.ts';
-import {
-  AlbumDef,
-  AssetDef,
-  LabelDef,
-  LocationDef,
-  type Album,
-  type Asset,
-  type Label,
-  type Location,
-} from './entities.ts';
+import { Album, AlbumDef, Asset, AssetDef, Label, LabelDef, Location, LocationDef } from './entities.ts';
 import { ObjectStore, type Box } from './store.ts';
+
+/** Label names that start out predefined when the pipeline creates them. */
+export const PREDEFINED_LABELS: readonly string[] = [
+  'Paper',
+  'Event',
+  'Food',
+  'Sunset',
+  'Vacation',
+  'Fun',
+  'Sky',
+  'Pet',
+  'School',
+  'Screenshot',
+  'Love',
+];
+
+/** The fields of a geocoder placemark the index reads. */
+export interface PlacemarkLike {
+  administrativeArea?: string | null;
+  country?: string | null;
+}
+
+/** Newest first: by date at millisecond precision, latest first (a stable sort). */
+export function newestFirst(assets: Asset[]): Asset[] {
+  return assets.sort((a, b) => b.date.getTime() - a.date.getTime());
+}
 
 export class ObjectBoxUtil {
   static store: ObjectStore | null = null;
@@ -51,6 +69,277 @@ export class ObjectBoxUtil {
   static check(): void {
     debugLog(`All saved asset count : ${ObjectBoxUtil.assetBox.count()}`);
     debugLog(`Located asset count : ${ObjectBoxUtil.assetBox.queryCount('isLocated = 1')}`);
+  }
+
+  // ---- Writes of the labeling pipeline ----
+
+  isLabeled(assetId: string): boolean {
+    return ObjectBoxUtil.assetBox.queryCount('assetId = ? AND isLabeled = 1', [assetId]) > 0;
+  }
+
+  isLocated(assetId: string): boolean {
+    return ObjectBoxUtil.assetBox.queryCount('assetId = ? AND isLocated = 1', [assetId]) > 0;
+  }
+
+  private findAsset(assetId: string): Asset | null {
+    return ObjectBoxUtil.assetBox.queryFirst('assetId = ?', [assetId]);
+  }
+
+  /** Stores the labels of one item: labels found or made (predefined by name), linked both ways. */
+  saveAssetAndLabel(assetId: string, date: Date, labelNames: readonly string[], kind: number): void {
+    ObjectBoxUtil.store?.transaction(() => {
+      const labels = labelNames.map((name) => {
+        const found = ObjectBoxUtil.labelBox.queryFirst('name = ?', [name]);
+        if (found) return found;
+        const label = new Label(name);
+        label.isPredefined = PREDEFINED_LABELS.includes(name);
+        return label;
+      });
+      const asset = this.findAsset(assetId) ?? new Asset(assetId, date);
+      for (const label of labels) {
+        label.assetIds.add(asset);
+        ObjectBoxUtil.labelBox.put(label);
+      }
+      asset.isLabeled = true;
+      asset.type = kind;
+      asset.labels.addAll(labels);
+      ObjectBoxUtil.assetBox.put(asset);
+    });
+  }
+
+  /** Stores the place of one item; a placemark with neither area nor country changes nothing. */
+  saveLocationOfAsset(
+    assetId: string,
+    date: Date,
+    latitude: number,
+    longitude: number,
+    placemark: PlacemarkLike,
+  ): void {
+    const area = placemark.administrativeArea ?? '';
+    const country = placemark.country ?? '';
+    if (!area && !country) return;
+    ObjectBoxUtil.store?.transaction(() => {
+      let location: Location;
+      if (area) {
+        location = ObjectBoxUtil.locationBox.queryFirst('city = ?', [area]) ?? new Location(area);
+        location.country = country || null;
+      } else {
+        location =
+          ObjectBoxUtil.locationBox.queryFirst('country = ? AND city IS NULL', [country]) ??
+          new Location(null, country);
+      }
+      const asset = this.findAsset(assetId) ?? new Asset(assetId, date);
+      asset.location.target = location;
+      asset.latitude = latitude;
+      asset.longitude = longitude;
+      asset.isLocated = true;
+      ObjectBoxUtil.assetBox.put(asset);
+      location.assetIds.add(asset);
+      ObjectBoxUtil.locationBox.put(location);
+    });
+  }
+
+  markAsLocated(assetId: string): void {
+    const asset = this.findAsset(assetId);
+    if (!asset) throw new Error(`No asset ${assetId} in the index`);
+    asset.isLocated = true;
+    ObjectBoxUtil.assetBox.put(asset);
+  }
+
+  // ---- Queries ----
+
+  getLabels(): string[] {
+    return ObjectBoxUtil.labelBox.getAll().map((l) => l.name);
+  }
+
+  getPredefinedLabels(): string[] {
+    return ObjectBoxUtil.labelBox.query('isPredefined = 1').map((l) => l.name);
+  }
+
+  getLocations(): string[] {
+    const cities = ObjectBoxUtil.locationBox.getAll().map((l) => l.city ?? '');
+    debugLog(`Length of locations : ${cities.length}`);
+    return cities;
+  }
+
+  getMatchingLabels(name: string): Label[] {
+    return ObjectBoxUtil.labelBox.query('name = ?', [name]);
+  }
+
+  getMatchingLocations(city: string): Location[] {
+    return ObjectBoxUtil.locationBox.query('city = ?', [city]);
+  }
+
+  /** The items of the first label with this name; the label must exist. */
+  getAssetsByLabel(labelBox: Box<Label>, name: string): Asset[] {
+    const label = labelBox.queryFirst('name = ?', [name]);
+    if (!label) throw new Error(`No label named "${name}"`);
+    return label.assetIds.toArray();
+  }
+
+  /** The items of a label that also carry the chosen labels (the first, last and second of up to three). */
+  getMatchingLabelsWithSuggestions(name: string, chosen: readonly string[]): Asset[] {
+    const items = this.getAssetsByLabel(ObjectBoxUtil.labelBox, name);
+    const order: string[] =
+      chosen.length === 1
+        ? [chosen[0] as string]
+        : chosen.length === 2
+          ? [chosen[0] as string, chosen[1] as string]
+          : chosen.length === 3
+            ? [chosen[0] as string, chosen[2] as string, chosen[1] as string]
+            : [];
+    let result = items;
+    for (const other of order) {
+      const ids = new Set(this.getAssetsByLabel(ObjectBoxUtil.labelBox, other).map((a) => a.assetId));
+      result = result.filter((a) => ids.has(a.assetId));
+    }
+    return result;
+  }
+
+  /** Up to three label names most carried by the first 20 assets, the given name left out. */
+  getSuggestions(assets: readonly Asset[], name: string): string[] {
+    const counts = new Map<string, number>();
+    for (const asset of assets.slice(0, 20)) {
+      for (const label of new Set(asset.labels.map((l) => l.name)))
+        counts.set(label, (counts.get(label) ?? 0) + 1);
+    }
+    counts.delete(name);
+    // A stable sort keeps first-met order among equal counts.
+    return [...counts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([label]) => label);
+  }
+
+  /** Media items of a label (or place) for a cover: the newest two of the matching group. */
+  getAssetEntitiesByGroup(isLabel: boolean, name: string): MediaItem[] {
+    const groups: (Label | Location)[] = isLabel
+      ? this.getMatchingLabels(name)
+      : this.getMatchingLocations(name);
+    const result: MediaItem[] = [];
+    for (const group of groups) {
+      const items = newestFirst(group.assetIds.toArray());
+      for (const asset of items) {
+        const entity = this.controller.getAssetEntity(asset.assetId);
+        // An item deleted from the device outside the gallery is passed over.
+        if (!entity) continue;
+        result.push(entity);
+        if (result.length >= 2) break;
+      }
+    }
+    return result;
+  }
+
+  getAssetsWithLocation(): Asset[] {
+    return newestFirst(ObjectBoxUtil.assetBox.query('latitude IS NOT NULL'));
+  }
+
+  getLocationOfAsset(asset: Asset): string | null {
+    const location = asset.location.target;
+    if (!location) return null;
+    return `${location.country ?? ''}, ${location.city ?? ''}`;
+  }
+
+  getLabelsOfAsset(assetId: string): string[] {
+    return this.findAsset(assetId)?.labels.map((l) => l.name) ?? [];
+  }
+
+  getAssetWithId(assetId: string): Asset | null {
+    return this.findAsset(assetId);
+  }
+
+  // ---- Favourites, app albums, deletion ----
+
+  /** Sets the favourite mark; an item the index does not hold yet is added to it first. */
+  favoriteAsset(assetId: string, isFavorited: boolean, date?: Date, type?: number): void {
+    const asset = this.findAsset(assetId) ?? new Asset(assetId, date ?? new Date(), type ?? 1);
+    asset.isFavorited = isFavorited;
+    ObjectBoxUtil.assetBox.put(asset);
+  }
+
+  isFavorited(assetId: string): boolean {
+    return ObjectBoxUtil.assetBox.queryCount('assetId = ? AND isFavorited = 1', [assetId]) > 0;
+  }
+
+  getFavoriteAssets(firstOnly: boolean): Asset[] {
+    const all = newestFirst(ObjectBoxUtil.assetBox.query('isFavorited = 1'));
+    return firstOnly && all.length > 0 ? all.slice(0, 1) : all;
+  }
+
+  getAlbums(): Album[] {
+    return ObjectBoxUtil.albumBox.getAll();
+  }
+
+  findAlbum(name: string): Album | null {
+    return ObjectBoxUtil.albumBox.queryFirst('name = ?', [name]);
+  }
+
+  albumExist(name: string): boolean {
+    return this.findAlbum(name) !== null;
+  }
+
+  createAlbum(name: string): boolean {
+    if (this.albumExist(name)) return false;
+    ObjectBoxUtil.albumBox.put(new Album(name));
+    return true;
+  }
+
+  getAssetsWithIds(assetIds: readonly string[]): Asset[] {
+    if (assetIds.length === 0) return [];
+    return newestFirst(
+      ObjectBoxUtil.assetBox.query('assetId IN (SELECT value FROM json_each(?))', [JSON.stringify(assetIds)]),
+    );
+  }
+
+  addToAlbum(name: string, assetIds: readonly string[]): boolean {
+    const items = this.getAssetsWithIds(assetIds);
+    const album = this.findAlbum(name);
+    if (!album) return false;
+    album.assets.addAll(items);
+    ObjectBoxUtil.albumBox.put(album);
+    return true;
+  }
+
+  deleteAssetsFromAlbum(name: string, assetIds: readonly string[]): boolean {
+    const album = this.findAlbum(name);
+    if (!album) return false;
+    for (const id of assetIds) album.assets.removeWhere((a) => a.assetId === id);
+    if (album.assets.length > 0) ObjectBoxUtil.albumBox.put(album);
+    else ObjectBoxUtil.albumBox.remove(album.id);
+    return true;
+  }
+
+  deleteAlbum(name: string): boolean {
+    const album = this.findAlbum(name);
+    if (!album) return false;
+    ObjectBoxUtil.albumBox.remove(album.id);
+    return true;
+  }
+
+  /** Removes items from the index; a place left without items goes too, labels stay. */
+  deleteAssets(assetIds: readonly string[]): void {
+    ObjectBoxUtil.store?.transaction(() => {
+      for (const id of assetIds) {
+        const asset = this.findAsset(id);
+        if (!asset) continue;
+        for (const label of asset.labels) {
+          label.assetIds.removeWhere((a) => a.id === asset.id);
+          ObjectBoxUtil.labelBox.put(label);
+        }
+        const location = asset.location.target;
+        ObjectBoxUtil.assetBox.remove(asset.id);
+        if (location) {
+          location.assetIds.removeWhere((a) => a.id === asset.id);
+          if (location.assetIds.length > 0) ObjectBoxUtil.locationBox.put(location);
+          else ObjectBoxUtil.locationBox.remove(location.id);
+        }
+      }
+    });
+  }
+
+  /** Every stored asset, in storage order. */
+  getAllAssets(): Asset[] {
+    return ObjectBoxUtil.assetBox.getAll();
   }
 
   /** For tests: forget the open store so the next initialize opens another database. */

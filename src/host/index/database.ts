@@ -44,7 +44,6 @@ const MIGRATIONS: readonly string[] = [
   );
 
   -- To-many relations, each stored on its own from owner to target (no back-links).
-  -- The rowid keeps the order in which targets were added.
   CREATE TABLE Asset_labels (
     ownerId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
     targetId INTEGER NOT NULL REFERENCES Label(id) ON DELETE CASCADE,

@@ -62,7 +62,7 @@ describe('content index store', () => {
     expect(ObjectBoxUtil.assetBox.get(id)?.date.getTime()).toBe(when.getTime());
   });
 
-  it('stores both directions of labels, new targets included, and loads them lazily in order', () => {
+  it('stores both directions of labels, new targets included, and loads them lazily by ascending id', () => {
     const asset = new Asset('x', new Date());
     const sky = new Label('Sky');
     const sunset = new Label('Sunset');

@@ -165,7 +165,7 @@ export class Box<T extends Stored> {
   loadTargets(table: string, ownerId: number): T[] {
     const rows = this.db
       .prepare(
-        `SELECT t.* FROM ${table} j JOIN ${this.def.name} t ON t.id = j.targetId WHERE j.ownerId = ? ORDER BY j.rowid`,
+        `SELECT t.* FROM ${table} j JOIN ${this.def.name} t ON t.id = j.targetId WHERE j.ownerId = ? ORDER BY t.id`,
       )
       .all(ownerId) as Row[];
     return rows.map((row) => this.def.fromRow(row, this.store));

@@ -25,6 +25,8 @@ export interface ThumbnailRequest {
   quality: number;
   fit: ThumbnailFit;
   format: ThumbnailFormat;
+  /** false: render without keeping the result (the labeler's one-off inputs). */
+  cache?: boolean;
 }
 
 export class ThumbnailError extends Error {}
@@ -97,6 +99,7 @@ export class Thumbnails {
   /** Encoded thumbnail bytes, or null for audio and other items. Throws ThumbnailError for undecodable files. */
   async get(item: MediaItem, file: string, req: ThumbnailRequest): Promise<Buffer | null> {
     if (item.type !== MediaKind.image && item.type !== MediaKind.video) return null;
+    if (req.cache === false) return this.render(item, file, req, null);
     const cached = this.cacheFile(item, req);
     try {
       return await fsp.readFile(cached);
@@ -115,7 +118,7 @@ export class Thumbnails {
     item: MediaItem,
     file: string,
     req: ThumbnailRequest,
-    cached: string,
+    cached: string | null,
   ): Promise<Buffer> {
     const input = item.type === MediaKind.video ? await videoFrame(file, item.duration) : file;
     let pipeline = sharp(input, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
@@ -135,6 +138,7 @@ export class Thumbnails {
     } catch (error) {
       throw new ThumbnailError(error instanceof Error ? error.message : String(error));
     }
+    if (cached === null) return bytes;
     await fsp.mkdir(path.dirname(cached), { recursive: true });
     const temp = `${cached}.${process.pid}.${crypto.randomUUID()}.tmp`;
     await fsp.writeFile(temp, bytes);

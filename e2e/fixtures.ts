@@ -1,0 +1,129 @@
+// A real host per test: a generated library in a temp dir, a fresh data dir, `--port 0`; the page is
+// opened at the host's address by `openApp`.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AnalyticsList, Health, JsonValue } from '../src/core/api/schemas';
+import { makeLibrary, type GeneratedManifest } from '../scripts/make-library';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface HostOptions {
+  /** Pre-grant library access (`--grant`). */
+  grant: boolean;
+  deleteMode: 'trash' | 'permanent';
+  /** Items in the generated library. */
+  libraryCount: number;
+  librarySeed: number;
+}
+
+export interface KavraHost {
+  /** The address the host printed, such as http://127.0.0.1:41234/ */
+  url: string;
+  libraryDir: string;
+  /** What the generated library holds. */
+  manifest: GeneratedManifest;
+  dataDir: string;
+  /** A JSON request to the host as its own page would make it. */
+  request<T>(method: string, route: string, body?: unknown): Promise<T>;
+  putSetting(box: string, key: string, value: JsonValue): Promise<void>;
+  analytics(): Promise<AnalyticsList['records']>;
+  health(): Promise<Health>;
+}
+
+async function startHost(libraryDir: string, dataDir: string, options: HostOptions) {
+  const args = ['bin/kavra.js', '--library', libraryDir, '--data', dataDir, '--port', '0'];
+  args.push('--delete-mode', options.deleteMode);
+  if (options.grant) args.push('--grant');
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, KAVRA_DEBUG: '' } });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The host did not start in time:\n${output}`)), 45_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^Open (http:\/\/\S+) in your browser$/m.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host exited with ${code}:\n${output}`));
+    });
+  });
+  return { child, url };
+}
+
+async function stopHost(child: ChildProcessWithoutNullStreams): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
+  hostOptions: [{ grant: false, deleteMode: 'trash', libraryCount: 12, librarySeed: 1 }, { option: true }],
+
+  host: async ({ hostOptions }, use) => {
+    const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'kavra-e2e-'));
+    const libraryDir = path.join(scratch, 'library');
+    const dataDir = path.join(scratch, 'data');
+    const manifest = await makeLibrary({
+      dir: libraryDir,
+      count: hostOptions.libraryCount,
+      seed: hostOptions.librarySeed,
+    });
+    const { child, url } = await startHost(libraryDir, dataDir, hostOptions);
+    const origin = new URL(url).origin;
+    const request = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+      const headers: Record<string, string> = { Origin: origin, Accept: 'application/json' };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      const response = await fetch(new URL(route, url), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+      return (response.status === 204 ? undefined : await response.json()) as T;
+    };
+    try {
+      await use({
+        url,
+        libraryDir,
+        manifest,
+        dataDir,
+        request,
+        putSetting: (box, key, value) =>
+          request('PUT', `/api/settings/${encodeURIComponent(box)}/${encodeURIComponent(key)}`, { value }),
+        analytics: async () => (await request<AnalyticsList>('GET', '/api/analytics')).records,
+        health: () => request<Health>('GET', '/api/health'),
+      });
+    } finally {
+      await stopHost(child);
+      await fs.rm(scratch, { recursive: true, force: true });
+    }
+  },
+});
+
+/** Opens the app and waits for the start-up splash to be gone. */
+export async function openApp(page: Page, host: KavraHost): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.locator('#kavra-splash')).toHaveCount(0);
+}
+
+/** Names of the screen views logged so far, oldest first. */
+export async function screenViews(host: KavraHost): Promise<string[]> {
+  return (await host.analytics())
+    .filter((record) => record.kind === 'screen_view')
+    .map((record) => record.name);
+}
+
+export { expect };

@@ -1,0 +1,170 @@
+// The platform's media permission: reading it, asking for it through the platform's own dialog, and
+// the platform's app-info page where it can be granted or revoked later.
+import { useEffect, useState, type ReactNode } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import type { PermissionAnswer, PermissionStatus } from '../../core/api/schemas';
+import { debugLog } from '../../core/debugLog';
+import { api } from './api';
+import { appNavigator } from './navigator';
+import './systemChrome.css';
+
+/** Photo access on SDK level 33 and later; storage access before. */
+export type PermissionKind = 'photos' | 'storage';
+
+export function permissionKindFor(sdkInt: number): PermissionKind {
+  return sdkInt > 32 ? 'photos' : 'storage';
+}
+
+export function isGrantedStatus(status: PermissionStatus): boolean {
+  return status === 'granted' || status === 'limited';
+}
+
+/**
+ * Asks for the permission. When it is already granted the platform answers at once; otherwise it shows
+ * its dialog, and the answer is given to the host (dismissing the dialog counts as a refusal).
+ */
+export async function requestPermission(kind: PermissionKind, appName: string): Promise<PermissionStatus> {
+  const { status } = await api.permission();
+  if (isGrantedStatus(status)) return status;
+  const answer =
+    (await appNavigator.push<PermissionAnswer['answer']>(<PermissionDialog kind={kind} appName={appName} />, {
+      overlay: true,
+    })) ?? 'denied';
+  return (await api.requestPermission(answer)).status;
+}
+
+/** Opens the platform's page of this app, where the permission can be changed. Returns at once. */
+export function openAppSettings(appName: string, kind: PermissionKind): void {
+  void appNavigator.push(<AppSettingsPage appName={appName} kind={kind} />);
+}
+
+function PermissionDialog({ kind, appName }: { kind: PermissionKind; appName: string }): ReactNode {
+  const what =
+    kind === 'photos' ? 'photos and videos on this device' : 'photos, media, and files on your device';
+  const answers: [PermissionAnswer['answer'], string][] =
+    kind === 'photos'
+      ? [
+          ['granted', 'Allow'],
+          ['limited', 'Allow limited access'],
+          ['denied', "Don't allow"],
+        ]
+      : [
+          ['granted', 'Allow'],
+          ['denied', "Don't allow"],
+        ];
+  return (
+    <div className="sys-chrome sys-scrim" onClick={() => appNavigator.pop()}>
+      <div
+        className="sys-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="sys-permission-text"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <PhotoLibraryOutlined className="sys-dialog-icon" />
+        <p className="sys-dialog-text" id="sys-permission-text">
+          Allow <b>{appName}</b> to access {what}?
+        </p>
+        <div className="sys-dialog-buttons">
+          {answers.map(([answer, label]) => (
+            <button
+              key={answer}
+              type="button"
+              className="sys-button"
+              onClick={() => appNavigator.pop(answer)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const statusTexts: Record<PermissionStatus, string> = {
+  granted: 'Allowed',
+  limited: 'Allowed limited access',
+  denied: 'Not allowed',
+  notAsked: 'Not allowed',
+};
+
+function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionKind }): ReactNode {
+  const [status, setStatus] = useState<PermissionStatus | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    api.permission().then(
+      (permission) => live && setStatus(permission.status),
+      (error: unknown) => live && setFailure(String(error instanceof Error ? error.message : error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const on = status !== undefined && isGrantedStatus(status);
+  const toggle = async () => {
+    if (busy || status === undefined) return;
+    setBusy(true);
+    try {
+      const next = await api.setPermission(on ? 'denied' : 'granted');
+      debugLog(`Permission set to ${next.status} in the app settings`);
+      setStatus(next.status);
+      setFailure(undefined);
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const title = kind === 'photos' ? 'Photos and videos' : 'Files and media';
+
+  return (
+    <div className="sys-chrome sys-page">
+      <div className="sys-page-bar">
+        <button
+          type="button"
+          className="sys-icon-button"
+          aria-label="Navigate up"
+          onClick={() => appNavigator.pop()}
+        >
+          <ArrowBack />
+        </button>
+        <h1>App info</h1>
+      </div>
+      <div className="sys-app-header">
+        <div className="sys-app-icon">
+          <PhotoLibraryOutlined fontSize="large" />
+        </div>
+        <div className="sys-app-name">{appName}</div>
+      </div>
+      <div className="sys-section-title">Permissions</div>
+      <button
+        type="button"
+        className="sys-row"
+        role="switch"
+        aria-checked={on}
+        aria-label={title}
+        disabled={status === undefined || busy}
+        onClick={() => void toggle()}
+      >
+        <span className="sys-row-text">
+          <span className="sys-row-title" style={{ display: 'block' }}>
+            {title}
+          </span>
+          <span className="sys-row-subtitle">{status === undefined ? '' : statusTexts[status]}</span>
+        </span>
+        <span className="sys-switch" data-on={on} aria-hidden="true" />
+      </button>
+      {failure !== undefined && (
+        <div className="sys-row-subtitle" role="alert" style={{ padding: '0 24px' }}>
+          {failure}
+        </div>
+      )}
+    </div>
+  );
+}

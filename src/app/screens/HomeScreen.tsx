@@ -1,0 +1,142 @@
+// The home page: three tab pages kept alive behind a bottom navigation bar, rebuilt from scratch at the
+// next tab choice after the library changed.
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import { alpha, useTheme } from '@mui/material/styles';
+import Photo from '@mui/icons-material/Photo';
+import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import ImageSearch from '@mui/icons-material/ImageSearch';
+import ImageSearchOutlined from '@mui/icons-material/ImageSearchOutlined';
+import { logScreenView } from '../platform/analytics';
+import { appNavigator } from '../platform/navigator';
+import { getAssetEntityController } from '../state/AssetEntityController';
+import { useTr } from '../translations/useTr';
+import { AlbumsScreen } from './AlbumsScreen';
+import { PhotosScreen } from './PhotosScreen';
+import { SearchScreen } from './SearchScreen';
+
+const screenNames = ['HomeScreen', 'AlbumsScreen', 'SearchScreen'] as const;
+
+interface Destination {
+  label: string;
+  icon: ComponentType;
+  selectedIcon: ComponentType;
+}
+
+const destinations: readonly Destination[] = [
+  { label: 'photos', icon: PhotoOutlined, selectedIcon: Photo },
+  { label: 'albums', icon: PhotoLibraryOutlined, selectedIcon: PhotoLibrary },
+  { label: 'search', icon: ImageSearch, selectedIcon: ImageSearchOutlined },
+];
+
+/** A tab page with the key that decides whether it keeps its state. */
+interface TabPage {
+  key: string;
+  element: ReactNode;
+}
+
+let nextPageKey = 0;
+function freshKey(): string {
+  return `page-${nextPageKey++}`;
+}
+
+function newScreens(): TabPage[] {
+  return [
+    { key: freshKey(), element: <PhotosScreen /> },
+    { key: freshKey(), element: <AlbumsScreen /> },
+    { key: freshKey(), element: <SearchScreen /> },
+  ];
+}
+
+export const bottomBarHeight = 80;
+
+export function HomeScreen(): ReactNode {
+  const tr = useTr();
+  const theme = useTheme();
+  const controller = getAssetEntityController();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [screens, setScreens] = useState(newScreens);
+
+  useEffect(() => {
+    void logScreenView(screenNames[0]);
+  }, []);
+
+  const _onDestinationSelected = (index: number) => {
+    void logScreenView(screenNames[index] ?? screenNames[0]);
+    if (controller.shouldRefresh) {
+      setScreens(newScreens());
+      controller.shouldRefresh = false;
+    }
+    // Next: while labeling is below 100 %, a fresh search page at position 2 (with the labeling progress).
+    appNavigator.closeOverlays();
+    setSelectedIndex(index);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {/* Keyed by the refresh flag: a build with another value starts all three pages over. */}
+      <Box key={String(controller.shouldRefresh)} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {screens.map((page, index) => (
+          <Box
+            key={page.key}
+            role="tabpanel"
+            aria-label={tr(destinations[index]?.label ?? '')}
+            inert={index !== selectedIndex || undefined}
+            aria-hidden={index !== selectedIndex || undefined}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: index === selectedIndex ? 'visible' : 'hidden',
+            }}
+          >
+            {page.element}
+          </Box>
+        ))}
+      </Box>
+      <Paper
+        component="nav"
+        square
+        elevation={3}
+        sx={{ flex: 'none', height: bottomBarHeight, display: 'flex', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        <Box role="tablist" sx={{ display: 'flex', width: '100%' }}>
+          {destinations.map((destination, index) => {
+            const selected = index === selectedIndex;
+            const Icon = selected ? destination.selectedIcon : destination.icon;
+            return (
+              <ButtonBase
+                key={destination.label}
+                role="tab"
+                aria-selected={selected}
+                onClick={() => _onDestinationSelected(index)}
+                sx={{ flex: 1, flexDirection: 'column', gap: 0.5, borderRadius: 0 }}
+              >
+                <Box
+                  sx={{
+                    width: 64,
+                    height: 32,
+                    borderRadius: 16,
+                    display: 'grid',
+                    placeItems: 'center',
+                    bgcolor: selected ? alpha(theme.palette.primary.main, 0.5) : 'transparent',
+                    transition: 'background-color 1s',
+                  }}
+                >
+                  <Icon />
+                </Box>
+                <Box component="span" sx={{ fontSize: 14, fontWeight: selected ? 600 : 500 }}>
+                  {tr(destination.label)}
+                </Box>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+// The one shared holder of the device media library as the app shows it: the device albums worth
+// listing (largest first) and every media item of the album of all items. Views subscribe to it.
+import { useSyncExternalStore } from 'react';
+import type { DeviceAlbum, MediaItem, MediaKind } from '../../core/api/schemas';
+import { CustomPair } from '../../core/customPair';
+import { debugLog } from '../../core/debugLog';
+import { tr } from '../../core/translations/catalog';
+import { api } from '../platform/api';
+
+/** The most items one load lists. */
+const maxItems = 1000000;
+
+export class AssetEntityController {
+  /** Every media item of the largest device album (the album of all items), newest first. */
+  assetEntityList: readonly MediaItem[] = [];
+  /** Device albums with at least one item, largest first, without those named like favourites or videos. */
+  assetPathEntityList: readonly DeviceAlbum[] = [];
+  /** The two lists hold a completed load. */
+  isLoaded = false;
+  /** A load completed (or favourites changed) since the home screen last rebuilt its tab pages. */
+  shouldRefresh = false;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  /** Loads both lists, then notifies the listeners. Each load puts new lists in the fields. */
+  async getAssetEntityList(): Promise<void> {
+    this.isLoaded = false;
+    this.assetEntityList = [];
+    this.assetPathEntityList = [];
+
+    const library = await api.library();
+    const hidden = new Set([tr('favorites'), tr('videos')]);
+    this.assetPathEntityList = library.albums.filter((album) => !hidden.has(album.name));
+    this.assetPathEntityList = await this.sortAssetPathEntities(this.assetPathEntityList);
+
+    const first = this.assetPathEntityList[0];
+    if (first === undefined) this.assetEntityList = [];
+    else if (first.isAll) this.assetEntityList = library.items.slice(0, maxItems);
+    else this.assetEntityList = (await api.albumItems(first.id, 0, maxItems)).items;
+    debugLog(`Number of assets: ${this.assetEntityList.length}`);
+
+    this.isLoaded = true;
+    this.shouldRefresh = true;
+    this.update();
+  }
+
+  /** The albums with at least one item, by item count, largest first; equal counts keep their order. */
+  async sortAssetPathEntities(albums: readonly DeviceAlbum[]): Promise<DeviceAlbum[]> {
+    const pairs: CustomPair<DeviceAlbum>[] = [];
+    for (const album of albums) {
+      if (album.assetCount > 0) pairs.push(new CustomPair(album, album.assetCount));
+    }
+    pairs.sort((a, b) => b.second - a.second);
+    return pairs.map((pair) => pair.first);
+  }
+
+  /** The first loaded item with this library id, or undefined. */
+  getAssetEntity(id: string): MediaItem | undefined {
+    return this.assetEntityList.find((item) => item.id === id);
+  }
+
+  /** How many loaded items are of `kind`. */
+  getNumberOfAssets(kind: MediaKind): number {
+    let count = 0;
+    for (const item of this.assetEntityList) if (item.type === kind) count++;
+    return count;
+  }
+
+  /** Tells every listening view to build again. */
+  update(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` at each notification; returns the unsubscribe function. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes at each notification: a snapshot for views. */
+  get notifications(): number {
+    return this.version;
+  }
+}
+
+let instance: AssetEntityController | undefined;
+
+/** The one controller of the run, made at the first call. */
+export function getAssetEntityController(): AssetEntityController {
+  instance ??= new AssetEntityController();
+  return instance;
+}
+
+/** The shared controller; the calling view builds again at each of its notifications. */
+export function useAssetEntityController(): AssetEntityController {
+  const controller = getAssetEntityController();
+  useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.notifications,
+  );
+  return controller;
+}

@@ -1,0 +1,124 @@
+// The content-index operations the app reaches through POST /api/index/:operation, with the
+// named arguments of each and the shapes of what they return.
+import { Type, type Static } from '@sinclair/typebox';
+import { MediaItemSchema } from './schemas.ts';
+
+export const IndexAssetSchema = Type.Object({
+  id: Type.Integer(),
+  assetId: Type.String(),
+  /** Milliseconds since the epoch. */
+  date: Type.Number(),
+  isLabeled: Type.Boolean(),
+  isLocated: Type.Boolean(),
+  isFavorited: Type.Boolean(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  type: Type.Integer(),
+  /** 0 when the asset has no place. */
+  locationId: Type.Integer(),
+});
+export type IndexAsset = Static<typeof IndexAssetSchema>;
+
+export const IndexLabelSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  isPredefined: Type.Boolean(),
+});
+export type IndexLabel = Static<typeof IndexLabelSchema>;
+
+export const IndexLocationSchema = Type.Object({
+  id: Type.Integer(),
+  city: Type.Union([Type.String(), Type.Null()]),
+  country: Type.Union([Type.String(), Type.Null()]),
+});
+export type IndexLocation = Static<typeof IndexLocationSchema>;
+
+export const IndexAlbumSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.Union([Type.String(), Type.Null()]),
+  featuredAssetId: Type.Union([Type.String(), Type.Null()]),
+  /** The library ids of the album's items, in relation order. */
+  assetIds: Type.Array(Type.String()),
+});
+export type IndexAlbum = Static<typeof IndexAlbumSchema>;
+
+const Id = Type.String({ minLength: 1, maxLength: 200 });
+const Name = Type.String({ maxLength: 500 });
+const Ids = Type.Array(Id, { maxItems: 100000 });
+
+/** Arguments of each operation (a JSON object of named arguments). */
+export const IndexArgs = {
+  getLabels: Type.Object({}),
+  getPredefinedLabels: Type.Object({}),
+  getLocations: Type.Object({}),
+  getMatchingLabels: Type.Object({ name: Name }),
+  getMatchingLocations: Type.Object({ city: Name }),
+  getAssetsByLabel: Type.Object({ name: Name }),
+  getMatchingLabelsWithSuggestions: Type.Object({ name: Name, chosen: Type.Array(Name, { maxItems: 100 }) }),
+  getSuggestions: Type.Object({ assetIds: Ids, name: Name }),
+  getAssetEntitiesByGroup: Type.Object({ isLabel: Type.Boolean(), name: Name }),
+  getAssetsWithLocation: Type.Object({}),
+  getLocationOfAsset: Type.Object({ assetId: Id }),
+  getLabelsOfAsset: Type.Object({ assetId: Id }),
+  getAssetWithId: Type.Object({ assetId: Id }),
+  favoriteAsset: Type.Object({ assetId: Id, isFavorited: Type.Boolean() }),
+  isFavorited: Type.Object({ assetId: Id }),
+  getFavoriteAssets: Type.Object({ firstOnly: Type.Boolean() }),
+  getAlbums: Type.Object({}),
+  findAlbum: Type.Object({ name: Name }),
+  albumExist: Type.Object({ name: Name }),
+  createAlbum: Type.Object({ name: Type.String({ minLength: 1, maxLength: 500 }) }),
+  getAssetsWithIds: Type.Object({ assetIds: Ids }),
+  addToAlbum: Type.Object({ name: Name, assetIds: Ids }),
+  deleteAssetsFromAlbum: Type.Object({ name: Name, assetIds: Ids }),
+  deleteAlbum: Type.Object({ name: Name }),
+  deleteAssets: Type.Object({ assetIds: Ids }),
+  getAllAssets: Type.Object({}),
+  isLabeled: Type.Object({ assetId: Id }),
+  isLocated: Type.Object({ assetId: Id }),
+} as const;
+
+export type IndexOperation = keyof typeof IndexArgs;
+export type IndexArgsOf<K extends IndexOperation> = Static<(typeof IndexArgs)[K]>;
+
+/** What each operation returns. */
+export interface IndexResults {
+  getLabels: string[];
+  getPredefinedLabels: string[];
+  getLocations: string[];
+  getMatchingLabels: IndexLabel[];
+  getMatchingLocations: IndexLocation[];
+  getAssetsByLabel: IndexAsset[];
+  getMatchingLabelsWithSuggestions: IndexAsset[];
+  getSuggestions: string[];
+  getAssetEntitiesByGroup: Static<typeof MediaItemSchema>[];
+  getAssetsWithLocation: IndexAsset[];
+  getLocationOfAsset: string | null;
+  getLabelsOfAsset: string[];
+  getAssetWithId: IndexAsset | null;
+  favoriteAsset: null;
+  isFavorited: boolean;
+  getFavoriteAssets: IndexAsset[];
+  getAlbums: IndexAlbum[];
+  findAlbum: IndexAlbum | null;
+  albumExist: boolean;
+  createAlbum: boolean;
+  getAssetsWithIds: IndexAsset[];
+  addToAlbum: boolean;
+  deleteAssetsFromAlbum: boolean;
+  deleteAlbum: boolean;
+  deleteAssets: null;
+  getAllAssets: IndexAsset[];
+  isLabeled: boolean;
+  isLocated: boolean;
+}
+
+/** Operations that change the index: after them the other open apps hear an "index" event. */
+export const WRITING_OPERATIONS: readonly IndexOperation[] = [
+  'favoriteAsset',
+  'createAlbum',
+  'addToAlbum',
+  'deleteAssetsFromAlbum',
+  'deleteAlbum',
+  'deleteAssets',
+];

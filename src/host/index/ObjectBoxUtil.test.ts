@@ -1,0 +1,199 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AssetEntityController } from '../AssetEntityController.ts';
+import { MediaLibrary } from '../platform/mediaLibrary.ts';
+import { tempDir } from '../testing/fixtures.ts';
+import { openDatabase, type Db } from './database.ts';
+import { ObjectBoxUtil } from './ObjectBoxUtil.ts';
+
+let db: Db;
+let util: ObjectBoxUtil;
+
+beforeEach(async () => {
+  db = openDatabase(path.join(tempDir('obu'), 'kavra.db'));
+  ObjectBoxUtil.reset();
+  await ObjectBoxUtil.initialize(db);
+  util = new ObjectBoxUtil(new AssetEntityController(new MediaLibrary(tempDir('lib'), db)));
+});
+afterEach(() => {
+  ObjectBoxUtil.reset();
+  db.close();
+});
+
+const day = (n: number) => new Date(2025, 0, n, 12, 0, 0);
+const label = (id: string, names: string[], date = day(1), kind = 1) =>
+  util.saveAssetAndLabel(id, date, names, kind);
+
+describe('pipeline writes', () => {
+  it('makes labels once, predefined by name, linked both ways in label order', () => {
+    label('1', ['Sunset', 'Team']);
+    label('2', ['Team']);
+    const sunset = util.getMatchingLabels('Sunset')[0];
+    const team = util.getMatchingLabels('Team')[0];
+    expect([sunset?.isPredefined, team?.isPredefined]).toEqual([true, false]);
+    expect(util.getLabels()).toEqual(['Sunset', 'Team']);
+    expect(util.getPredefinedLabels()).toEqual(['Sunset']);
+    expect(team?.assetIds.map((a) => a.assetId)).toEqual(['1', '2']);
+    expect(util.getLabelsOfAsset('1')).toEqual(['Sunset', 'Team']);
+    expect(util.getAssetWithId('2')?.isLabeled).toBe(true);
+  });
+
+  it('marks an item without labels (audio, no thumbnail) labeled, with its kind', () => {
+    label('a', [], day(2), 3);
+    expect(util.isLabeled('a')).toBe(true);
+    expect(util.getAssetWithId('a')).toMatchObject({ type: 3, isLocated: false });
+    expect(util.getLabelsOfAsset('a')).toEqual([]);
+    expect(util.getLabelsOfAsset('unknown')).toEqual([]);
+  });
+
+  it('shares one place between two provinces of one name; the country follows the last write', () => {
+    label('1', []);
+    label('2', []);
+    label('3', []);
+    util.saveLocationOfAsset('1', day(1), 48.1, 11.5, {
+      administrativeArea: 'Georgia',
+      country: 'United States',
+    });
+    util.saveLocationOfAsset('2', day(1), 48.2, 11.6, {
+      administrativeArea: 'Georgia',
+      country: 'United States',
+    });
+    expect(util.getLocations()).toEqual(['Georgia']);
+    util.saveLocationOfAsset('3', day(1), 41.7, 44.8, { administrativeArea: 'Georgia', country: 'Georgia' });
+    const places = util.getMatchingLocations('Georgia');
+    expect(places).toHaveLength(1);
+    expect(places[0]?.country).toBe('Georgia');
+    expect(places[0]?.assetIds.map((a) => a.assetId)).toEqual(['1', '2', '3']);
+    expect(util.isLocated('3')).toBe(true);
+    expect(util.getAssetWithId('3')).toMatchObject({ latitude: 41.7, longitude: 44.8 });
+  });
+
+  it('puts country-only placemarks in one city-less place per country, and ignores empty placemarks', () => {
+    label('1', []);
+    label('2', []);
+    label('3', []);
+    util.saveLocationOfAsset('1', day(1), 1, 1, { administrativeArea: '', country: 'Monaco' });
+    util.saveLocationOfAsset('2', day(1), 1, 1, { country: 'Monaco' });
+    util.saveLocationOfAsset('3', day(1), 1, 1, { administrativeArea: '', country: '' });
+    expect(util.getLocations()).toEqual(['']);
+    expect(util.isLocated('3')).toBe(false);
+    const asset = util.getAssetWithId('1');
+    expect(asset && util.getLocationOfAsset(asset)).toBe('Monaco, ');
+  });
+
+  it('marks an item located without a place', () => {
+    label('1', []);
+    util.markAsLocated('1');
+    expect(util.isLocated('1')).toBe(true);
+    expect(util.getAssetWithId('1')?.latitude).toBeNull();
+    expect(() => util.markAsLocated('missing')).toThrow();
+  });
+});
+
+describe('queries', () => {
+  it('matches label names exactly', () => {
+    label('1', ['Sunset']);
+    expect(util.getMatchingLabels('sunset')).toEqual([]);
+    expect(util.getMatchingLabels('Sunset')).toHaveLength(1);
+  });
+
+  it('suggests the labels most carried by the first 20 items, ties in first-met order, without the page label', () => {
+    // 25 items carry the page label; of the first 20, Sky is on 12, Cloud and Tree on 9 each, Tree met first.
+    for (let i = 0; i < 25; i++) {
+      const names = ['Beach'];
+      if (i < 12) names.push('Sky');
+      if (i >= 11 && i < 20) names.push('Tree');
+      if (i >= 11 && i < 20) names.push('Cloud');
+      if (i >= 20) names.push('Dog', 'Cat', 'Pet');
+      label(String(i), names, day(i + 1));
+    }
+    const page = util.getAssetsByLabel(ObjectBoxUtil.labelBox, 'Beach');
+    expect(util.getSuggestions(page, 'Beach')).toEqual(['Sky', 'Tree', 'Cloud']);
+    expect(util.getSuggestions(page.slice(0, 2), 'Beach')).toEqual(['Sky']);
+  });
+
+  it.each([
+    [[], ['1', '2', '3', '4']],
+    [['Sky'], ['1', '2', '3']],
+    [
+      ['Sky', 'Tree'],
+      ['1', '2'],
+    ],
+    [['Sky', 'Dog', 'Tree'], ['1']],
+    [
+      ['Sky', 'Dog', 'Tree', 'Cat'],
+      ['1', '2', '3', '4'],
+    ],
+  ])('narrows a label page by the chosen labels %j', (chosen, expected) => {
+    label('1', ['Beach', 'Sky', 'Tree', 'Dog', 'Cat']);
+    label('2', ['Beach', 'Sky', 'Tree']);
+    label('3', ['Beach', 'Sky']);
+    label('4', ['Beach', 'Dog']);
+    label('5', ['Sky', 'Tree', 'Dog']);
+    const ids = util.getMatchingLabelsWithSuggestions('Beach', chosen).map((a) => a.assetId);
+    expect(ids).toEqual(expected);
+  });
+
+  it('lists items with a position newest first', () => {
+    for (const [id, n] of [
+      ['a', 3],
+      ['b', 9],
+      ['c', 5],
+    ] as const) {
+      label(id, [], day(n));
+      util.saveLocationOfAsset(id, day(n), 10, 10, { administrativeArea: 'Area', country: 'Land' });
+    }
+    label('d', [], day(20));
+    expect(util.getAssetsWithLocation().map((a) => a.assetId)).toEqual(['b', 'c', 'a']);
+  });
+});
+
+describe('favourites, app albums and deletion', () => {
+  it('keeps favourites, newest first, and the first one alone when asked', () => {
+    expect(util.getFavoriteAssets(true)).toEqual([]);
+    label('old', [], day(1));
+    label('new', [], day(9));
+    util.favoriteAsset('old', true);
+    util.favoriteAsset('new', true);
+    expect(util.getFavoriteAssets(false).map((a) => a.assetId)).toEqual(['new', 'old']);
+    expect(util.getFavoriteAssets(true).map((a) => a.assetId)).toEqual(['new']);
+    util.favoriteAsset('new', false);
+    expect([util.isFavorited('new'), util.isFavorited('old'), util.isFavorited('nope')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('creates albums by exact name, adds only indexed items, and drops an album emptied of its items', () => {
+    expect(util.createAlbum('Trip')).toBe(true);
+    expect(util.createAlbum('Trip')).toBe(false);
+    expect(util.createAlbum('trip')).toBe(true);
+    expect(util.getAlbums().map((a) => a.name)).toEqual(['Trip', 'trip']);
+    label('1', [], day(1));
+    label('2', [], day(2));
+    expect(util.addToAlbum('Trip', ['1', 'not-indexed', '2'])).toBe(true);
+    expect(util.findAlbum('Trip')?.assets.map((a) => a.assetId)).toEqual(['1', '2']);
+    expect(util.addToAlbum('Nope', ['1'])).toBe(false);
+    expect(util.deleteAssetsFromAlbum('Trip', ['1'])).toBe(true);
+    expect(util.albumExist('Trip')).toBe(true);
+    expect(util.deleteAssetsFromAlbum('Trip', ['2'])).toBe(true);
+    expect(util.albumExist('Trip')).toBe(false);
+    expect(util.deleteAssetsFromAlbum('Trip', ['2'])).toBe(false);
+    expect(util.deleteAlbum('trip')).toBe(true);
+    expect(util.getAlbums()).toEqual([]);
+  });
+
+  it('deletes items from the index: an emptied place goes, an emptied label stays', () => {
+    label('1', ['Dog']);
+    label('2', ['Dog', 'Cat']);
+    util.saveLocationOfAsset('1', day(1), 41, 29, { administrativeArea: 'Istanbul', country: 'Türkiye' });
+    util.saveLocationOfAsset('2', day(1), 48, 11, { administrativeArea: 'Bavaria', country: 'Germany' });
+    util.deleteAssets(['2', 'unknown']);
+    expect(util.getAssetWithId('2')).toBeNull();
+    expect(util.getLocations()).toEqual(['Istanbul']);
+    expect(util.getLabels()).toEqual(['Dog', 'Cat']);
+    expect(util.getMatchingLabels('Cat')[0]?.assetIds.length).toBe(0);
+    expect(util.getMatchingLabels('Dog')[0]?.assetIds.map((a) => a.assetId)).toEqual(['1']);
+  });
+});

@@ -1,0 +1,187 @@
+// Builds the content index: once per start every item not yet labeled goes through the labeler,
+// and every item not yet located is placed by the reverse geocoder. Labeler requests run ahead in
+// parallel; the index writes of each item happen in list order, one item after the other.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { MediaItem } from '../../core/api/schemas.ts';
+import { debugLog } from '../../core/debugLog.ts';
+import type { AssetEntityController } from '../AssetEntityController.ts';
+import { ObjectBoxUtil, type PlacemarkLike } from '../index/ObjectBoxUtil.ts';
+import type { MediaLibrary } from '../platform/mediaLibrary.ts';
+import type { Thumbnails } from '../platform/thumbnails.ts';
+import { scannedPercent } from './progress.ts';
+import type { ImageLabeler, LabelInput } from './types.ts';
+
+export interface Geocoder {
+  placemarkFromCoordinates(latitude: number, longitude: number): PlacemarkLike[] | Promise<PlacemarkLike[]>;
+}
+
+export interface LabelingServices {
+  library: MediaLibrary;
+  thumbnails: Thumbnails;
+  /** The folder for the labeler's input files. */
+  tempDir: string;
+  createLabeler(): Promise<ImageLabeler & { concurrency?: number }>;
+  geocoder(): Promise<Geocoder>;
+}
+
+/** The labeler's input: a 150×150 JPEG at quality 100. */
+const INPUT = { width: 150, height: 150, quality: 100, fit: 'inside', format: 'jpeg', cache: false } as const;
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class LabelingUtil {
+  static readonly scannedPercent = scannedPercent;
+  private static services: LabelingServices | null = null;
+
+  constructor(readonly controller: AssetEntityController) {}
+
+  static configure(services: LabelingServices): void {
+    LabelingUtil.services = services;
+    fs.mkdirSync(services.tempDir, { recursive: true });
+  }
+
+  private static get s(): LabelingServices {
+    if (!LabelingUtil.services) throw new Error('The labeling services are not configured.');
+    return LabelingUtil.services;
+  }
+
+  /**
+   * The file holding the item's thumbnail, or null when the library gives none (audio, other).
+   * Items labeled at the same time use different slots, so no input is overwritten while read.
+   */
+  static async getFileFromAsset(item: MediaItem, slot = 0): Promise<string | null> {
+    const found = await LabelingUtil.s.library.file(item.id);
+    if (!found) throw new Error(`The file of item ${item.id} is gone`);
+    const bytes = await LabelingUtil.s.thumbnails.get(found.item, found.path, INPUT);
+    if (!bytes) return null;
+    const file = path.join(LabelingUtil.s.tempDir, `image-${slot}.jpg`);
+    fs.writeFileSync(file, bytes);
+    return file;
+  }
+
+  /** The labeler's labels for the item; empty when the item has no thumbnail. */
+  static async getLabels(labeler: ImageLabeler, item: MediaItem, slot = 0): Promise<string[]> {
+    const file = await LabelingUtil.getFileFromAsset(item, slot);
+    if (!file) return [];
+    const input: LabelInput = {
+      file,
+      item: { mimeType: item.mimeType, width: item.width, height: item.height, title: item.title },
+    };
+    return (await labeler.process(input)).map((l) => l.text);
+  }
+
+  /** Labels then locates one item; false when the labeler could not be run on it (it stays unlabeled). */
+  private static async indexItem(
+    util: ObjectBoxUtil,
+    item: MediaItem,
+    labels: () => Promise<string[]> | null,
+  ): Promise<void> {
+    const id = item.id;
+    debugLog(`${item.title} (${id})`);
+    if (!util.isLabeled(id)) {
+      const pending = labels();
+      if (pending) {
+        let names: string[];
+        try {
+          names = await pending;
+        } catch (error) {
+          // One unreadable item must not stop the run: it is left unlabeled and tried again next start.
+          debugLog(`Labeling ${id} failed: ${message(error)}`);
+          return;
+        }
+        if (!util.isLabeled(id))
+          util.saveAssetAndLabel(id, new Date(item.modifiedDateTime), names, item.type);
+      }
+    }
+    if (util.isLocated(id)) return;
+    debugLog(`Locating ${id}`);
+    let position: { latitude: number; longitude: number } | null;
+    try {
+      position = await LabelingUtil.s.library.storedPosition(id);
+    } catch (error) {
+      debugLog(`Position of ${id}: ${message(error)}`);
+      return;
+    }
+    if (!position) return;
+    if (position.latitude === 0 || position.longitude === 0) {
+      util.markAsLocated(id);
+      return;
+    }
+    try {
+      const geocoder = await LabelingUtil.s.geocoder();
+      const placemarks = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+      const first = placemarks[0];
+      if (!first) throw new Error(`No placemark for ${position.latitude}, ${position.longitude}`);
+      util.saveLocationOfAsset(
+        id,
+        new Date(item.createDateTime),
+        position.latitude,
+        position.longitude,
+        first,
+      );
+    } catch (error) {
+      debugLog(message(error));
+    }
+  }
+
+  /** The full run over the controller's items; progress goes from 0 to 100. */
+  async labelAll(): Promise<void> {
+    let labeler: (ImageLabeler & { concurrency?: number }) | null = null;
+    // The labeler is made when the first item needs it, so a run over an indexed library costs no start-up.
+    const getLabeler = async () => (labeler ??= await LabelingUtil.s.createLabeler());
+    debugLog('Labeling started');
+    const start = Date.now();
+    const util = new ObjectBoxUtil(this.controller);
+    const list = this.controller.assetEntityList;
+    if (list.length === 0) return;
+    try {
+      const ahead = new Map<number, Promise<string[]>>();
+      let window = 1;
+      let next = 0;
+      const startAhead = (upTo: number) => {
+        for (; next < Math.min(upTo, list.length); next++) {
+          const item = list[next] as MediaItem;
+          if (util.isLabeled(item.id)) continue;
+          const slot = next % window;
+          const job = getLabeler().then((l) => LabelingUtil.getLabels(l, item, slot));
+          job.catch(() => undefined); // handled when its turn comes
+          ahead.set(next, job);
+        }
+      };
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i] as MediaItem;
+        if (labeler) window = Math.max(1, ((labeler as { concurrency?: number }).concurrency ?? 1) * 2);
+        startAhead(i + window);
+        const job = ahead.get(i);
+        ahead.delete(i);
+        await LabelingUtil.indexItem(
+          util,
+          item,
+          () => job ?? getLabeler().then((l) => LabelingUtil.getLabels(l, item, i % window)),
+        );
+        scannedPercent.value = ((i + 1) / list.length) * 100;
+      }
+      debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
+      scannedPercent.value = 100;
+    } finally {
+      await (labeler as ImageLabeler | null)?.close();
+    }
+  }
+
+  /** Labels and locates the `count` newest images (after the gallery saved new images itself). */
+  static async labelLastAsset(count: number): Promise<void> {
+    const { library } = LabelingUtil.s;
+    const all = (await library.listAlbums(true, 'image'))[0];
+    const list = all ? await library.listItems(all.id, 0, count, 'image') : [];
+    if (list.length === 0) return;
+    const labeler = await LabelingUtil.s.createLabeler();
+    try {
+      const util = new ObjectBoxUtil();
+      for (const item of list)
+        await LabelingUtil.indexItem(util, item, () => LabelingUtil.getLabels(labeler, item));
+    } finally {
+      await labeler.close();
+    }
+  }
+}

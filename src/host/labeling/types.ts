@@ -1,0 +1,45 @@
+// The on-device image labeler: labels from the fixed vocabulary, each with a confidence in 0..1.
+
+/** One label the labeler found: a vocabulary name (as in src/core/labelNames.ts) and its confidence. */
+export interface ImageLabel {
+  text: string;
+  confidence: number;
+}
+
+/** Labels kept are those at or above this confidence (each backend calibrates its scores to it). */
+export const CONFIDENCE_THRESHOLD = 0.65;
+
+/** The input a backend is given: the image file (the pipeline hands a 150×150 JPEG) and, when known, facts of the item. */
+export interface LabelInput {
+  file: string;
+  /** Facts of the original item that help rules ("Screenshot" from format, size and missing camera EXIF). */
+  item?: { mimeType: string; width: number; height: number; title: string; hasCameraExif?: boolean };
+}
+
+/** One backend: loaded once per worker thread, then asked for many images. */
+export interface LabelerBackend {
+  readonly name: string;
+  /** Raw labels above the threshold, already mapped onto the vocabulary and calibrated. */
+  process(input: LabelInput): Promise<ImageLabel[]>;
+  close?(): Promise<void>;
+}
+
+/** The labeler the pipeline uses: every enabled backend, results merged (highest confidence per label). */
+export interface ImageLabeler {
+  process(input: LabelInput): Promise<ImageLabel[]>;
+  close(): Promise<void>;
+}
+
+/** Merges the labels of several backends: the highest confidence per label, best first. */
+export function mergeLabels(lists: readonly (readonly ImageLabel[])[]): ImageLabel[] {
+  const best = new Map<string, number>();
+  for (const list of lists) {
+    for (const { text, confidence } of list) {
+      if (confidence >= CONFIDENCE_THRESHOLD && confidence > (best.get(text) ?? -1))
+        best.set(text, confidence);
+    }
+  }
+  return [...best]
+    .map(([text, confidence]) => ({ text, confidence }))
+    .sort((a, b) => b.confidence - a.confidence);
+}
