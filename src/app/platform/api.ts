@@ -86,9 +86,14 @@ export const api = {
   analytics: (): Promise<AnalyticsList> => json('GET', '/api/analytics'),
 };
 
-/** Address of an item's JPEG thumbnail of at most `width` by `height`, at JPEG quality `quality`. */
-export function thumbnailUrl(id: string, width: number, height: number, quality = 80): string {
-  return `/media/${segment(id)}/thumb?w=${Math.round(width)}&h=${Math.round(height)}&q=${Math.round(quality)}`;
+/**
+ * Address of an item's JPEG thumbnail of at most `width` by `height`, at JPEG quality `quality`.
+ * Given the item's modification time as `version`, the browser keeps the bytes for good (a changed
+ * file has another address), so scrolling back costs no request.
+ */
+export function thumbnailUrl(id: string, width: number, height: number, quality = 80, version?: number): string {
+  const v = version === undefined ? '' : `&v=${version}`;
+  return `/media/${segment(id)}/thumb?w=${Math.round(width)}&h=${Math.round(height)}&q=${Math.round(quality)}${v}`;
 }
 
 /** Address of an item's original file (served with range requests). */
