@@ -2,6 +2,7 @@
 import type { AssetEntityController } from './AssetEntityController.ts';
 import type { Db } from './index/database.ts';
 import type { AnalyticsSink } from './platform/analytics.ts';
+import type { ReverseGeocoder } from './platform/geocoder.ts';
 import type { MediaLibrary } from './platform/mediaLibrary.ts';
 import type { PermissionService } from './platform/permission.ts';
 import type { SettingsStore } from './platform/settings.ts';
@@ -18,6 +19,7 @@ export interface HostContext {
   settings: SettingsStore;
   permission: PermissionService;
   analytics: AnalyticsSink;
+  geocoder: ReverseGeocoder;
   deleteMode: DeleteMode;
   version: string;
   /** Where the built app lies; null when serving none (tests of the API alone). */

@@ -13,6 +13,7 @@ import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { startServer, type RunningServer } from './http/server.ts';
 import { ensureToken, isLoopback } from './http/security.ts';
 import { AnalyticsSink } from './platform/analytics.ts';
+import { ReverseGeocoder } from './platform/geocoder.ts';
 import { LibraryUnavailableError, MediaLibrary } from './platform/mediaLibrary.ts';
 import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
@@ -128,6 +129,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     settings,
     permission,
     analytics: new AnalyticsSink(db),
+    geocoder: new ReverseGeocoder(),
     deleteMode: options.deleteMode,
     version: pkg.version,
     appDir: path.join(ROOT, 'dist', 'app'),

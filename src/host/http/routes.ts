@@ -299,5 +299,14 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
 
   app.get('/api/analytics', async () => ctx.analytics.list());
 
+  const GeocodeQuery = Type.Object({
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  });
+  app.get('/api/geocode', { schema: { querystring: GeocodeQuery } }, async (req) => {
+    const { latitude, longitude } = req.query as Static<typeof GeocodeQuery>;
+    return { placemarks: ctx.geocoder.placemarkFromCoordinates(latitude, longitude) };
+  });
+
   registerIndexRoutes(app, ctx, requireAccess);
 }
