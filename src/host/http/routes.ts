@@ -122,12 +122,19 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
     events.attach(reply.raw, [{ event: EVENT_SCANNED_PERCENT, data: String(scannedPercent.value) }]);
   });
 
-  app.get('/api/library', { preHandler: requireAccess }, async (): Promise<Library> => {
-    await library.load();
-    const albums = await library.listAlbums(false, 'common');
-    const all = albums.find((a) => a.isAll);
-    const items = all ? await library.listItems(all.id, 0, Number.MAX_SAFE_INTEGER, 'common') : [];
-    return { albums, items };
+  // The listing of a load is serialised once; a rescan that finds nothing changed sends it again.
+  const listings = new WeakMap<object, string>();
+  app.get('/api/library', { preHandler: requireAccess }, async (_req, reply) => {
+    const snapshot = await library.load();
+    let body = listings.get(snapshot);
+    if (body === undefined) {
+      const albums = await library.listAlbums(false, 'common');
+      const all = albums.find((a) => a.isAll);
+      const items = all ? await library.listItems(all.id, 0, Number.MAX_SAFE_INTEGER, 'common') : [];
+      body = JSON.stringify({ albums, items } satisfies Library);
+      listings.set(snapshot, body);
+    }
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body);
   });
 
   app.get(

@@ -34,6 +34,11 @@ interface CatalogRow extends FileTimes {
   readError: string | null;
 }
 
+interface CatalogEntry {
+  row: CatalogRow;
+  item: MediaItem;
+}
+
 interface FoundFile extends FileTimes {
   path: string;
 }
@@ -91,6 +96,7 @@ async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) 
 export class MediaLibrary {
   readonly root: string;
   private snapshot: Snapshot | null = null;
+  private catalog: Map<string, CatalogEntry> | null = null;
   private loading: Promise<Snapshot> | null = null;
   private readonly rootName: string;
 
@@ -193,22 +199,36 @@ export class MediaLibrary {
     return found;
   }
 
+  /** The catalog in memory: relative path → row, read from the database once per process. */
+  private catalogRows(): Map<string, CatalogEntry> {
+    if (!this.catalog) {
+      this.catalog = new Map();
+      for (const row of this.db.prepare('SELECT * FROM media').all() as CatalogRow[]) {
+        this.catalog.set(row.path, { row, item: toItem(row) });
+      }
+    }
+    return this.catalog;
+  }
+
   private async scan(): Promise<Snapshot> {
     if (!fs.existsSync(this.root))
       throw new LibraryUnavailableError(`The library folder does not exist: ${this.root}`);
     const files = this.walk();
-    const known = new Map<string, CatalogRow>();
-    for (const row of this.db.prepare('SELECT * FROM media').all() as CatalogRow[]) known.set(row.path, row);
+    const known = this.catalogRows();
 
     const changed: FoundFile[] = [];
     for (const file of files) {
-      const row = known.get(file.path);
-      if (!row || row.size !== file.size || row.mtimeMs !== file.mtimeMs) changed.push(file);
+      const entry = known.get(file.path);
+      if (!entry || entry.row.size !== file.size || entry.row.mtimeMs !== file.mtimeMs) changed.push(file);
     }
+    const present = new Set(files.map((f) => f.path));
+    const missing = [...known.keys()].filter((p) => !present.has(p));
+    // Nothing changed on disk: the last load stands as it is (and so does its serialised form).
+    if (this.snapshot && changed.length === 0 && missing.length === 0) return this.snapshot;
+
     const facts = await mapLimit(changed, 16, async (file) =>
       readMediaFacts(path.join(this.root, ...file.path.split('/')), file),
     );
-
     const upsert = this.db.prepare(`
       INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, readError)
       VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @readError)
@@ -217,31 +237,33 @@ export class MediaLibrary {
         height = excluded.height, orientation = excluded.orientation, duration = excluded.duration,
         latitude = excluded.latitude, longitude = excluded.longitude, readError = excluded.readError
       RETURNING *`);
-    const present = new Set(files.map((f) => f.path));
     const removeMissing = this.db.prepare('DELETE FROM media WHERE path = ?');
     this.db.transaction(() => {
       changed.forEach((file, i) => {
         const f = facts[i];
         if (!f) return;
         const row = upsert.get({ ...file, ...f }) as CatalogRow;
-        known.set(row.path, row);
+        known.set(row.path, { row, item: toItem(row) });
       });
-      for (const p of known.keys()) {
-        if (!present.has(p)) {
-          removeMissing.run(p);
-          known.delete(p);
-        }
+      for (const p of missing) {
+        removeMissing.run(p);
+        known.delete(p);
       }
     })();
 
-    const snapshot = this.buildSnapshot([...known.values()]);
-    this.snapshot = snapshot;
+    const snapshot = this.rebuild();
     debugLog(`Library scanned: ${snapshot.items.length} items, ${changed.length} read anew`);
     return snapshot;
   }
 
-  private buildSnapshot(rows: CatalogRow[]): Snapshot {
-    const items = rows.map(toItem).sort(newestFirst);
+  /** A new snapshot from the catalog in memory. */
+  private rebuild(): Snapshot {
+    this.snapshot = this.buildSnapshot([...this.catalogRows().values()].map((e) => e.item));
+    return this.snapshot;
+  }
+
+  private buildSnapshot(all: MediaItem[]): Snapshot {
+    const items = all.sort(newestFirst);
     const byId = new Map(items.map((item) => [item.id, item]));
     const folders = new Map<string, MediaItem[]>();
     for (const item of items) {
@@ -360,13 +382,6 @@ export class MediaLibrary {
     }
   }
 
-  private forget(ids: string[]): void {
-    if (!this.snapshot || ids.length === 0) return;
-    const gone = new Set(ids);
-    const rows = this.db.prepare('SELECT * FROM media').all() as CatalogRow[];
-    this.snapshot = this.buildSnapshot(rows.filter((r) => !gone.has(String(r.id))));
-  }
-
   /** Deletes the items' files for good; returns the ids deleted. */
   async delete(ids: string[]): Promise<string[]> {
     const deleted: string[] = [];
@@ -411,7 +426,10 @@ export class MediaLibrary {
     if (ids.length === 0) return;
     const del = this.db.prepare('DELETE FROM media WHERE id = ?');
     this.db.transaction(() => ids.forEach((id) => del.run(Number(id))))();
-    this.forget(ids);
+    const gone = new Set(ids);
+    const catalog = this.catalogRows();
+    for (const [p, entry] of catalog) if (gone.has(entry.item.id)) catalog.delete(p);
+    if (this.snapshot) this.rebuild();
   }
 
   /**
@@ -448,11 +466,10 @@ export class MediaLibrary {
         ...facts,
         createDateTime: Math.max(times.mtimeMs, Date.now()),
       }) as CatalogRow;
-    if (this.snapshot) {
-      const rows = this.db.prepare('SELECT * FROM media').all() as CatalogRow[];
-      this.snapshot = this.buildSnapshot(rows);
-    }
-    return toItem(row);
+    const item = toItem(row);
+    this.catalogRows().set(row.path, { row, item });
+    if (this.snapshot) this.rebuild();
+    return item;
   }
 }
 

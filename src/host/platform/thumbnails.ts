@@ -83,8 +83,40 @@ function videoFrame(file: string, duration: number): Promise<Buffer> {
   });
 }
 
+/** Recently served thumbnails kept in memory, least recently used dropped first. */
+class ByteCache {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(key: string): Buffer | undefined {
+    const value = this.entries.get(key);
+    if (value) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: Buffer): void {
+    if (value.length > this.budget / 8) return;
+    const old = this.entries.get(key);
+    if (old) this.bytes -= old.length;
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    this.bytes += value.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.budget) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
 export class Thumbnails {
   private readonly inFlight = new Map<string, Promise<Buffer>>();
+  private readonly memory = new ByteCache(64 * 1024 * 1024);
 
   constructor(private readonly cacheDir: string) {
     fs.mkdirSync(cacheDir, { recursive: true });
@@ -101,8 +133,12 @@ export class Thumbnails {
     if (item.type !== MediaKind.image && item.type !== MediaKind.video) return null;
     if (req.cache === false) return this.render(item, file, req, null);
     const cached = this.cacheFile(item, req);
+    const remembered = this.memory.get(cached);
+    if (remembered) return remembered;
     try {
-      return await fsp.readFile(cached);
+      const bytes = await fsp.readFile(cached);
+      this.memory.set(cached, bytes);
+      return bytes;
     } catch {
       // not cached yet
     }
@@ -143,6 +179,7 @@ export class Thumbnails {
     const temp = `${cached}.${process.pid}.${crypto.randomUUID()}.tmp`;
     await fsp.writeFile(temp, bytes);
     await fsp.rename(temp, cached);
+    this.memory.set(cached, bytes);
     return bytes;
   }
 }

@@ -65,14 +65,20 @@ function onnxType(type: number): { dataType: number; size: number } {
 }
 
 /** Reorders an n-D array of fixed-size elements: output axis i is input axis perm[i]. */
-export function permute(data: Uint8Array, shape: readonly number[], perm: readonly number[], elementSize: number): Uint8Array {
+export function permute(
+  data: Uint8Array,
+  shape: readonly number[],
+  perm: readonly number[],
+  elementSize: number,
+): Uint8Array {
   const rank = shape.length;
   const outShape = perm.map((p) => shape[p] ?? 1);
   const inStrides = new Array<number>(rank).fill(1);
   for (let i = rank - 2; i >= 0; i--) inStrides[i] = (inStrides[i + 1] ?? 1) * (shape[i + 1] ?? 1);
   const stridesByOut = perm.map((p) => inStrides[p] ?? 0);
   const count = outShape.reduce((a, b) => a * b, 1);
-  if (data.length !== count * elementSize) throw new ConversionError('a constant has the wrong number of bytes for its shape');
+  if (data.length !== count * elementSize)
+    throw new ConversionError('a constant has the wrong number of bytes for its shape');
   const out = new Uint8Array(data.length);
   const index = new Int32Array(rank);
   const dims = Int32Array.from(outShape);
@@ -159,7 +165,12 @@ class GraphBuilder {
     const key = `f:${scalar}:${values.join(',')}`;
     const known = this.constants.get(key);
     if (known) return known;
-    const name = this.initializer(`const_${this.constants.size}`, DataType.FLOAT, scalar ? [] : [values.length], float32Bytes(values));
+    const name = this.initializer(
+      `const_${this.constants.size}`,
+      DataType.FLOAT,
+      scalar ? [] : [values.length],
+      float32Bytes(values),
+    );
     this.constants.set(key, name);
     return name;
   }
@@ -168,7 +179,12 @@ class GraphBuilder {
     const key = `i64:${values.join(',')}`;
     const known = this.constants.get(key);
     if (known) return known;
-    const name = this.initializer(`const_${this.constants.size}`, DataType.INT64, [values.length], int64Bytes(values));
+    const name = this.initializer(
+      `const_${this.constants.size}`,
+      DataType.INT64,
+      [values.length],
+      int64Bytes(values),
+    );
     this.constants.set(key, name);
     return name;
   }
@@ -186,14 +202,18 @@ class GraphBuilder {
   }
 
   /** Scale and zero-point initializers of a quantized tensor (per tensor or, for constants, per channel). */
-  private quantParams(t: TfliteTensor, axisMap?: (axis: number) => number): { scale: string; zero: string; axis?: number } {
+  private quantParams(
+    t: TfliteTensor,
+    axisMap?: (axis: number) => number,
+  ): { scale: string; zero: string; axis?: number } {
     const q = t.quantization;
     if (!q) throw new ConversionError(`tensor "${t.name}" has no quantization parameters`);
     const perChannel = q.scale.length > 1;
     const key = `${t.index}:${perChannel && axisMap ? axisMap(q.quantizedDimension) : ''}`;
     const known = this.params.get(key);
     if (known) return known;
-    if (perChannel && !t.data) throw new ConversionError(`tensor "${t.name}" is quantized per channel but not constant`);
+    if (perChannel && !t.data)
+      throw new ConversionError(`tensor "${t.name}" is quantized per channel but not constant`);
     const dims = perChannel ? [q.scale.length] : [];
     const scale = this.initializer(this.fresh(`t${t.index}_s`), DataType.FLOAT, dims, float32Bytes(q.scale));
     const zeroValues = Array.from(q.zeroPoint, (z) => Number(z));
@@ -234,7 +254,12 @@ class GraphBuilder {
     if (t.type !== TensorType.FLOAT32) {
       if (!t.quantization) throw new ConversionError(`constant "${t.name}" is neither float nor quantized`);
       const { scale, zero, axis } = this.quantParams(t, (a) => order.indexOf(a));
-      name = this.node('DequantizeLinear', [name, scale, zero], this.fresh(`t${t.index}_wdq`), axis === undefined ? {} : { axis });
+      name = this.node(
+        'DequantizeLinear',
+        [name, scale, zero],
+        this.fresh(`t${t.index}_wdq`),
+        axis === undefined ? {} : { axis },
+      );
     }
     this.constantValues.set(key, name);
     return name;
@@ -246,8 +271,10 @@ class GraphBuilder {
     if (!t.data) throw new ConversionError(`tensor "${t.name}" was expected to be constant`);
     const view = new DataView(t.data.buffer, t.data.byteOffset, t.data.byteLength);
     const out: number[] = [];
-    if (t.type === TensorType.INT32) for (let i = 0; i < t.data.length / 4; i++) out.push(view.getInt32(4 * i, true));
-    else if (t.type === TensorType.INT64) for (let i = 0; i < t.data.length / 8; i++) out.push(Number(view.getBigInt64(8 * i, true)));
+    if (t.type === TensorType.INT32)
+      for (let i = 0; i < t.data.length / 4; i++) out.push(view.getInt32(4 * i, true));
+    else if (t.type === TensorType.INT64)
+      for (let i = 0; i < t.data.length / 8; i++) out.push(Number(view.getBigInt64(8 * i, true)));
     else throw new ConversionError(`tensor "${t.name}" was expected to hold integers`);
     return out;
   }
@@ -346,7 +373,17 @@ function activate(b: GraphBuilder, x: string, activation: number, name: string):
 }
 
 /** ONNX pads [top, left, bottom, right] for TFLite's SAME or VALID padding. */
-function pads(padding: number, inH: number, inW: number, kH: number, kW: number, sH: number, sW: number, dH = 1, dW = 1): number[] {
+function pads(
+  padding: number,
+  inH: number,
+  inW: number,
+  kH: number,
+  kW: number,
+  sH: number,
+  sW: number,
+  dH = 1,
+  dW = 1,
+): number[] {
   if (padding === Padding.VALID) return [0, 0, 0, 0];
   const side = (size: number, k: number, s: number, d: number): [number, number] => {
     const effective = (k - 1) * d + 1;
@@ -364,8 +401,12 @@ function need<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-function options<K extends OperatorOptions['kind']>(op: TfliteOperator, kind: K): Extract<OperatorOptions, { kind: K }> {
-  if (op.options.kind !== kind) throw new ConversionError(`${operatorName(op.opcode)} has no ${kind} options`);
+function options<K extends OperatorOptions['kind']>(
+  op: TfliteOperator,
+  kind: K,
+): Extract<OperatorOptions, { kind: K }> {
+  if (op.options.kind !== kind)
+    throw new ConversionError(`${operatorName(op.opcode)} has no ${kind} options`);
   return op.options as Extract<OperatorOptions, { kind: K }>;
 }
 
@@ -375,7 +416,8 @@ function convolution(b: GraphBuilder, op: TfliteOperator, name: string, depthwis
   const x = b.tensor(need(xi, 'convolution input'));
   const w = b.tensor(need(wi, 'convolution weights'));
   const out = need(op.outputs[0], 'convolution output');
-  if (x.shape.length !== 4 || w.shape.length !== 4) throw new ConversionError(`${name}: convolution over a non-4-D tensor`);
+  if (x.shape.length !== 4 || w.shape.length !== 4)
+    throw new ConversionError(`${name}: convolution over a non-4-D tensor`);
   const [, inH = 0, inW = 0, inC = 0] = x.shape;
   const [, kH = 1, kW = 1] = w.shape;
   // Weights: OHWI → OIHW; depthwise [1,H,W,C·M] → [C·M,1,H,W] with one group per input channel.
@@ -389,7 +431,8 @@ function convolution(b: GraphBuilder, op: TfliteOperator, name: string, depthwis
     pads: pads(o.padding, inH, inW, kH, kW, o.strideH, o.strideW, o.dilationH, o.dilationW),
   };
   if (depthwise) {
-    if ((w.shape[3] ?? 0) !== inC * o.depthMultiplier) throw new ConversionError(`${name}: depthwise weights do not match the input channels`);
+    if ((w.shape[3] ?? 0) !== inC * o.depthMultiplier)
+      throw new ConversionError(`${name}: depthwise weights do not match the input channels`);
     attrs.group = inC;
   }
   const y = b.node('Conv', inputs, name, attrs);
@@ -416,8 +459,14 @@ function reshape(b: GraphBuilder, op: TfliteOperator, name: string): void {
   const x = b.tensor(xi);
   const y = b.tensor(out);
   let target = y.shape;
-  if (op.options.kind === 'reshape' && op.options.newShape && op.options.newShape.length) target = op.options.newShape;
-  else if (op.opcode === BuiltinOperator.RESHAPE && op.inputs[1] !== undefined && op.inputs[1] >= 0 && b.tensor(op.inputs[1]).data) {
+  if (op.options.kind === 'reshape' && op.options.newShape && op.options.newShape.length)
+    target = op.options.newShape;
+  else if (
+    op.opcode === BuiltinOperator.RESHAPE &&
+    op.inputs[1] !== undefined &&
+    op.inputs[1] >= 0 &&
+    b.tensor(op.inputs[1]).data
+  ) {
     target = b.constantInts(op.inputs[1]);
   }
   // The batch dimension is copied from the input (0 in an ONNX shape), the rest as TFLite has them.
@@ -444,8 +493,15 @@ function elementwise(b: GraphBuilder, op: TfliteOperator, name: string, opType: 
     // A constant of lower rank broadcasts over TFLite's trailing axes; in NCHW it must be lifted to 4-D first.
     if (t.data && rank === 4 && t.shape.length < 4) {
       const lifted = [...new Array<number>(4 - t.shape.length).fill(1), ...t.shape];
-      const raw = b.constantFloat(index, t.shape.map((_, k) => k));
-      return b.node('Reshape', [raw, b.int64Constant(NHWC_TO_NCHW.map((p) => lifted[p] ?? 1))], `${name}_lift${index}`);
+      const raw = b.constantFloat(
+        index,
+        t.shape.map((_, k) => k),
+      );
+      return b.node(
+        'Reshape',
+        [raw, b.int64Constant(NHWC_TO_NCHW.map((p) => lifted[p] ?? 1))],
+        `${name}_lift${index}`,
+      );
     }
     return b.floatOf(index);
   };
@@ -470,7 +526,9 @@ function fullyConnected(b: GraphBuilder, op: TfliteOperator, name: string): void
   const x = b.tensor(need(xi, 'fully connected input'));
   const w = b.tensor(need(wi, 'fully connected weights'));
   if (op.options.kind === 'fullyConnected' && op.options.keepNumDims && x.shape.length !== 2) {
-    throw new ConversionError(`${name}: fully connected layers that keep the input's dimensions are not supported`);
+    throw new ConversionError(
+      `${name}: fully connected layers that keep the input's dimensions are not supported`,
+    );
   }
   const k = need(w.shape[1], 'fully connected input size');
   let input = b.floatOf(x.index);
@@ -488,7 +546,9 @@ function fullyConnected(b: GraphBuilder, op: TfliteOperator, name: string): void
 function mean(b: GraphBuilder, op: TfliteOperator, name: string): void {
   const xi = need(op.inputs[0], 'mean input');
   const out = need(op.outputs[0], 'mean output');
-  const axes = b.constantInts(need(op.inputs[1], 'mean axes')).map((a) => (a < 0 ? a + b.tensor(xi).shape.length : a));
+  const axes = b
+    .constantInts(need(op.inputs[1], 'mean axes'))
+    .map((a) => (a < 0 ? a + b.tensor(xi).shape.length : a));
   const keepDims = op.options.kind === 'reducer' ? op.options.keepDims : false;
   let x = b.floatOf(xi);
   let onnxAxes = axes;
@@ -567,7 +627,11 @@ function convertOperator(b: GraphBuilder, op: TfliteOperator, i: number): void {
   }
 }
 
-function valueInfo(name: string, elemType: number, dims: readonly (number | string)[]): onnxProto.onnx.IValueInfoProto {
+function valueInfo(
+  name: string,
+  elemType: number,
+  dims: readonly (number | string)[],
+): onnxProto.onnx.IValueInfoProto {
   return {
     name,
     type: {
@@ -582,7 +646,9 @@ function valueInfo(name: string, elemType: number, dims: readonly (number | stri
 /** Converts a parsed TFLite model into ONNX model bytes. */
 export function convertModel(model: TfliteModel): Uint8Array {
   if (model.inputs.length !== 1 || model.outputs.length !== 1) {
-    throw new ConversionError(`it has ${model.inputs.length} inputs and ${model.outputs.length} outputs; one of each is expected`);
+    throw new ConversionError(
+      `it has ${model.inputs.length} inputs and ${model.outputs.length} outputs; one of each is expected`,
+    );
   }
   const b = new GraphBuilder(model);
   const inputTensor = b.tensor(need(model.inputs[0], 'input'));
@@ -594,7 +660,8 @@ export function convertModel(model: TfliteModel): Uint8Array {
   for (const [i, op] of model.operators.entries()) convertOperator(b, op, i);
 
   let result = b.exactOf(outputTensor.index);
-  if (outputTensor.shape.length === 4) result = b.node('Transpose', [result], 'output_nhwc', { perm: NCHW_TO_NHWC });
+  if (outputTensor.shape.length === 4)
+    result = b.node('Transpose', [result], 'output_nhwc', { perm: NCHW_TO_NHWC });
   b.node('Identity', [result], ONNX_OUTPUT_NAME);
 
   const [, h = 0, w = 0, c = 0] = inputTensor.shape;
