@@ -1,7 +1,13 @@
 // The app's page stack. Pages stay mounted while others cover them (hidden, state kept); overlay routes
-// (dialogs, the platform's permission dialog) are drawn over the page below. The browser's back button is
-// the device back button: each pushed route adds one history entry, and going back pops the top route.
+// (dialogs, bottom sheets, the platform's permission dialog) are drawn over the page below. The browser's
+// back button is the device back button: each pushed route adds one history entry, and going back pops
+// the top route — unless a snackbar is showing, which the back operation closes first and alone.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Slide from '@mui/material/Slide';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { Snackbars } from './snackbar';
 
 interface Route {
   readonly key: string;
@@ -14,6 +20,24 @@ interface Route {
 export interface PushOptions {
   /** Draw over the current page instead of covering it (dialogs, sheets). */
   overlay?: boolean;
+}
+
+/** Closes a dialog or sheet with a result (the `showDialog`/`showBottomSheet` promise resolves with it). */
+export type CloseWith<R> = (result?: R) => void;
+
+export interface DialogOptions {
+  /** Style of the dialog's surface (corners, width, insets). */
+  paperSx?: SxProps<Theme>;
+  /** Slides in from the bottom instead of fading in (a modal popup from the bottom). */
+  fromBottom?: boolean;
+  /** The accessible name of the dialog, when its content has no heading to name it. */
+  ariaLabel?: string;
+}
+
+export interface BottomSheetOptions {
+  /** The most of the screen's height the sheet may take (0 to 1); 9/16 by default. */
+  maxHeightFraction?: number;
+  ariaLabel?: string;
 }
 
 let nextKey = 0;
@@ -38,7 +62,13 @@ class AppNavigator {
   setRoot(element: ReactNode): void {
     this.attachHistory();
     const previous = this.routes;
-    this.routes = [makeRoute(element, false, () => undefined)];
+    this.routes = [
+      makeRoute(
+        () => element,
+        false,
+        () => undefined,
+      ),
+    ];
     this.historyOp({ kind: 'back', count: previous.length - 1 });
     this.emit();
     for (const route of previous) route.settle(undefined);
@@ -46,12 +76,65 @@ class AppNavigator {
 
   /** Opens `element` on top; resolves with the value it is popped with (undefined for a plain back). */
   push<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    return this.pushRoute<T>(() => element, options.overlay ?? false);
+  }
+
+  /**
+   * Opens a dialog over the current page; `render` draws its content and is given the function that
+   * closes it with a result. The device back, a tap outside and Escape perform the back action.
+   */
+  showDialog<R>(
+    render: (close: CloseWith<R>) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<R | undefined> {
+    return this.pushRoute<R>((key) => {
+      const close: CloseWith<R> = (result) => this.closeRoute(key, result);
+      return <DialogFrame options={options}>{render(close)}</DialogFrame>;
+    }, true);
+  }
+
+  /** Opens a modal bottom sheet over the current page, like `showDialog`. */
+  showBottomSheet<R>(
+    render: (close: CloseWith<R>) => ReactNode,
+    options: BottomSheetOptions = {},
+  ): Promise<R | undefined> {
+    const fraction = options.maxHeightFraction ?? 9 / 16;
+    if (!(fraction > 0 && fraction <= 1)) {
+      throw new Error(`maxHeightFraction must be in (0, 1], not ${String(options.maxHeightFraction)}`);
+    }
+    return this.pushRoute<R>((key) => {
+      const close: CloseWith<R> = (result) => this.closeRoute(key, result);
+      return (
+        <SheetFrame maxHeightFraction={fraction} ariaLabel={options.ariaLabel}>
+          {render(close)}
+        </SheetFrame>
+      );
+    }, true);
+  }
+
+  private pushRoute<T>(element: (key: string) => ReactNode, overlay: boolean): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route = makeRoute(element, options.overlay ?? false, resolve as (value: unknown) => void);
+      const route = makeRoute(element, overlay, resolve as (value: unknown) => void);
       this.routes = [...this.routes, route];
       this.historyOp({ kind: 'push', depth: this.routes.length - 1 });
       this.emit();
     });
+  }
+
+  /**
+   * Leaves the route `key` with `result`, and every route above it with undefined; nothing when it is
+   * no longer open. The only route is never left.
+   */
+  private closeRoute(key: string, result: unknown): void {
+    const index = this.routes.findIndex((route) => route.key === key);
+    if (index < 1) return;
+    let count = 0;
+    while (this.routes.length - 1 > index) {
+      this.popRoute(undefined);
+      count++;
+    }
+    if (this.popRoute(result)) count++;
+    this.historyOp({ kind: 'back', count });
   }
 
   /** Puts `element` in place of the top route, which resolves with undefined. */
@@ -61,7 +144,7 @@ class AppNavigator {
       this.setRoot(element);
       return;
     }
-    this.routes = [...this.routes.slice(0, -1), makeRoute(element, false, top.settle)];
+    this.routes = [...this.routes.slice(0, -1), makeRoute(() => element, false, top.settle)];
     this.emit();
     top.settle(undefined);
   }
@@ -69,6 +152,20 @@ class AppNavigator {
   /** Leaves every route and starts over with `element` alone (such as a new home screen). */
   replaceAll(element: ReactNode): void {
     this.setRoot(element);
+  }
+
+  private homePage: (() => ReactNode) | undefined;
+
+  /** Tells the navigator how to make a new home page (the root view does, at start). */
+  setHomePage(make: () => ReactNode): void {
+    this.homePage = make;
+  }
+
+  /** Leaves every route, snackbar included, and starts over with a new home page. */
+  replaceAllWithHome(): void {
+    if (!this.homePage) throw new Error('No home page is set: call appNavigator.setHomePage first');
+    Snackbars.closeAll();
+    this.setRoot(this.homePage());
   }
 
   canPop(): boolean {
@@ -80,8 +177,9 @@ class AppNavigator {
     if (this.popRoute(result)) this.historyOp({ kind: 'back', count: 1 });
   }
 
-  /** Leaves every overlay above the topmost page (dialogs and sheets), not the page itself. */
+  /** Closes every snackbar and every overlay above the topmost page (dialogs and sheets), not the page. */
   closeOverlays(): void {
+    Snackbars.closeAll();
     let count = 0;
     while (this.routes.length > 1 && this.routes.at(-1)?.overlay) {
       this.popRoute(undefined);
@@ -90,8 +188,15 @@ class AppNavigator {
     this.historyOp({ kind: 'back', count });
   }
 
-  /** The app's one back operation: leaves the current page, dialog or sheet when one can be left. */
+  /**
+   * The app's one back operation: when a snackbar is showing, closes it and does nothing more; otherwise
+   * leaves the current page, dialog or sheet when one can be left.
+   */
   back(): void {
+    if (Snackbars.isShowing()) {
+      Snackbars.closeAll();
+      return;
+    }
     this.pop();
   }
 
@@ -167,6 +272,16 @@ class AppNavigator {
         state && typeof state === 'object' && historyKey in state && typeof state[historyKey] === 'number'
           ? state[historyKey]
           : 0;
+      const top = this.routes.length - 1;
+      if (depth < top && Snackbars.isShowing()) {
+        // The back operation closes the snackbar and nothing else: put the left entries back.
+        Snackbars.closeAll();
+        this.historyDepth = depth;
+        for (let restored = depth + 1; restored <= top; restored++) {
+          this.historyOp({ kind: 'push', depth: restored });
+        }
+        return;
+      }
       this.historyDepth = depth;
       while (this.routes.length - 1 > depth && this.popRoute(undefined)) {
         // popped one
@@ -183,11 +298,16 @@ class AppNavigator {
   }
 }
 
-function makeRoute(element: ReactNode, overlay: boolean, settle: (result: unknown) => void): Route {
+function makeRoute(
+  element: (key: string) => ReactNode,
+  overlay: boolean,
+  settle: (result: unknown) => void,
+): Route {
   let settled = false;
+  const key = `route-${nextKey++}`;
   return {
-    key: `route-${nextKey++}`,
-    element,
+    key,
+    element: element(key),
     overlay,
     settle: (result) => {
       if (settled) return;
@@ -223,4 +343,64 @@ export function NavigatorView(): ReactNode {
       </div>
     );
   });
+}
+
+/** The frame's own box, not the window: dialogs and sheets stay inside the app's column. */
+const inFrame = { position: 'absolute' } as const;
+
+function DialogFrame({ options, children }: { options: DialogOptions; children: ReactNode }): ReactNode {
+  return (
+    <Dialog
+      open
+      disablePortal
+      onClose={() => appNavigator.back()}
+      aria-label={options.ariaLabel}
+      sx={inFrame}
+      slots={options.fromBottom ? { transition: Slide } : undefined}
+      slotProps={{
+        backdrop: { sx: inFrame },
+        paper: { sx: options.paperSx },
+        transition: options.fromBottom ? { direction: 'up' } : undefined,
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+function SheetFrame({
+  maxHeightFraction,
+  ariaLabel,
+  children,
+}: {
+  maxHeightFraction: number;
+  ariaLabel?: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={() => appNavigator.back()}
+      sx={inFrame}
+      slotProps={{
+        root: { disablePortal: true },
+        backdrop: { sx: inFrame },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': ariaLabel,
+          sx: {
+            position: 'absolute',
+            maxHeight: `${maxHeightFraction * 100}%`,
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            overflowY: 'auto',
+          },
+        },
+      }}
+    >
+      {children}
+    </Drawer>
+  );
 }

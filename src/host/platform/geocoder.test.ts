@@ -65,7 +65,7 @@ describe('ReverseGeocoder', () => {
     // Across the Rhine from Kehl.
     { at: [48.5734, 7.7521], iso: 'FR', country: 'France', area: 'Grand Est', locality: 'Strasbourg' },
     // Inside the United States, yet nearer to Tijuana than to any American place: never "Baja California".
-    { at: [32.59, -116.935], iso: 'US', country: 'United States of America', area: 'California' },
+    { at: [32.59, -116.935], iso: 'US', country: 'United States', area: 'California' },
     // A territory with its own code is its own country.
     { at: [18.4655, -66.1057], iso: 'PR', country: 'Puerto Rico', area: 'San Juan', locality: 'San Juan' },
     // An exceptionally reserved code (IC) is not: the islands belong to Spain.

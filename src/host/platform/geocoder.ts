@@ -3,8 +3,9 @@
 // the place's first- and second-level administrative division names from the same GeoNames release.
 //
 // Names are GeoNames' English names as published: "Bavaria", "Istanbul", "Île-de-France", "São Paulo"
-// (conventional English forms, diacritics kept where English keeps them). Country names are
-// country-coder's `nameEn` ("Turkey", "France", "United States of America").
+// (conventional English forms, diacritics kept where English keeps them). Country names are the
+// short English names a phone shows ("Türkiye", "Netherlands", "United States"), from the region's
+// ISO code, falling back to country-coder's `nameEn` for regions without one.
 //
 // Everything is loaded once per process, on first use, into typed arrays: one k-d tree per country,
 // so a point near a border only ever gets a place of the country it lies in.
@@ -83,8 +84,8 @@ class GeoIndex {
   placemarks(latitude: number, longitude: number): Placemark[] {
     const region = this.regionAt(longitude, latitude);
     if (!region) return [];
-    const country = region.properties.nameEn;
     const isoCountryCode = region.properties.iso1A2 ?? '';
+    const country = (isoCountryCode && regionNames.of(isoCountryCode)) || region.properties.nameEn;
     const cities = this.countries.get(isoCountryCode);
     const local = cities ? around(cities.tree, longitude, latitude, 1)[0] : undefined;
     if (!cities || local === undefined) {
@@ -321,6 +322,8 @@ function loadIndex(): GeoIndex {
     stats,
   );
 }
+
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
 
 let shared: GeoIndex | undefined;
 
