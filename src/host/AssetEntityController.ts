@@ -12,7 +12,9 @@ export class AssetEntityController {
   isLoaded = false;
   shouldRefresh = false;
   private readonly listeners = new Set<() => void>();
+  /** The first item of each id in `assetEntityList`, made again when the list is replaced. */
   private byId = new Map<string, MediaItem>();
+  private byIdOf: readonly MediaItem[] | null = null;
 
   /**
    * @param excludedAlbumNames the names the app uses for its own entries (the texts of
@@ -27,7 +29,6 @@ export class AssetEntityController {
     this.isLoaded = false;
     this.assetEntityList = [];
     this.assetPathEntityList = [];
-    this.byId = new Map();
     await this.library.load();
     const excluded = new Set(this.excludedAlbumNames());
     const albums = (await this.library.listAlbums(false, 'common')).filter((a) => !excluded.has(a.name));
@@ -36,8 +37,6 @@ export class AssetEntityController {
     const first = sorted[0];
     const items = first ? await this.library.listItems(first.id, 0, 1_000_000, 'common') : [];
     this.assetEntityList = items;
-    this.byId = new Map();
-    for (const item of items) if (!this.byId.has(item.id)) this.byId.set(item.id, item);
     debugLog(`Number of assets: ${items.length}`);
     this.isLoaded = true;
     this.shouldRefresh = true;
@@ -55,6 +54,11 @@ export class AssetEntityController {
   }
 
   getAssetEntity(id: string): MediaItem | null {
+    if (this.byIdOf !== this.assetEntityList) {
+      this.byId = new Map();
+      for (const item of this.assetEntityList) if (!this.byId.has(item.id)) this.byId.set(item.id, item);
+      this.byIdOf = this.assetEntityList;
+    }
     return this.byId.get(id) ?? null;
   }
 

@@ -82,6 +82,8 @@ export const HealthSchema = Type.Object({
   version: Type.String(),
   libraryItems: Type.Integer(),
   libraryLoaded: Type.Boolean(),
+  /** The labeling run's progress, 0 to 100. */
+  scannedPercent: Type.Number(),
 });
 export type Health = Static<typeof HealthSchema>;
 

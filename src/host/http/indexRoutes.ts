@@ -27,7 +27,7 @@ export const toIndexAsset = (a: Asset): IndexAsset => ({
   latitude: a.latitude,
   longitude: a.longitude,
   type: a.type,
-  locationId: a.location.targetId,
+  locationId: a.locationTargetId(),
 });
 const toLabel = (l: Label): IndexLabel => ({ id: l.id, name: l.name, isPredefined: l.isPredefined });
 const toLocation = (l: Location): IndexLocation => ({ id: l.id, city: l.city, country: l.country });

@@ -94,6 +94,7 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
     version: ctx.version,
     libraryLoaded: library.isLoaded,
     libraryItems: library.isLoaded ? (await library.allItems()).length : 0,
+    scannedPercent: scannedPercent.value,
   }));
 
   app.get('/api/device', async (): Promise<DeviceInfo> => ({

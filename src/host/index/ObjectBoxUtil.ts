@@ -5,7 +5,7 @@ import { debugLog } from '../../core/debugLog.ts';
 import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { Db } from './database.ts';
 import { Album, AlbumDef, Asset, AssetDef, Label, LabelDef, Location, LocationDef } from './entities.ts';
-import { ObjectStore, type Box } from './store.ts';
+import { ObjectStore, type Box, type Row } from './store.ts';
 
 /** Label names that start out predefined when the pipeline creates them. */
 export const PREDEFINED_LABELS: readonly string[] = [
@@ -28,9 +28,34 @@ export interface PlacemarkLike {
   country?: string | null;
 }
 
-/** Newest first: by date at millisecond precision, latest first (a stable sort). */
+/** Newest first: by date at millisecond precision, latest first; equal dates in storage order. */
 export function newestFirst(assets: Asset[]): Asset[] {
-  return assets.sort((a, b) => b.date.getTime() - a.date.getTime());
+  return assets.sort((a, b) => b.date.getTime() - a.date.getTime() || a.id - b.id);
+}
+
+/**
+ * The items of a label or place, newest first, read only as far as the caller goes: a small group is
+ * sorted; a large one is met by walking all items newest first, where its own come soon.
+ */
+function* newestOfGroup(table: string, ownerId: number): Iterable<Row> {
+  const box = ObjectBoxUtil.assetBox;
+  const store = ObjectBoxUtil.store as ObjectStore;
+  const size = (
+    store.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ownerId = ?`).get(ownerId) as { n: number }
+  ).n;
+  if (size <= 2000) {
+    yield* newestRowsFirst(box.rowsOf(box.targetIds(table, ownerId)));
+    return;
+  }
+  const member = store.prepare(`SELECT 1 FROM ${table} WHERE ownerId = ? AND targetId = ?`).pluck();
+  for (const row of box.rowsInOrder()) if (member.get(ownerId, row.id)) yield row;
+}
+
+/** Stored asset rows (optionally only those passing `keep`) newest first, equal dates in storage order. */
+function newestRowsFirst(rows: Iterable<Row>, keep?: (row: Row) => boolean): Row[] {
+  const out: Row[] = [];
+  for (const row of rows) if (!keep || keep(row)) out.push(row);
+  return out.sort((a, b) => (b.date as number) - (a.date as number) || (a.id as number) - (b.id as number));
 }
 
 export class ObjectBoxUtil {
@@ -74,15 +99,15 @@ export class ObjectBoxUtil {
   // ---- Writes of the labeling pipeline ----
 
   isLabeled(assetId: string): boolean {
-    return ObjectBoxUtil.assetBox.queryCount('assetId = ? AND isLabeled = 1', [assetId]) > 0;
+    return ObjectBoxUtil.assetBox.rowByUnique(assetId)?.isLabeled === 1;
   }
 
   isLocated(assetId: string): boolean {
-    return ObjectBoxUtil.assetBox.queryCount('assetId = ? AND isLocated = 1', [assetId]) > 0;
+    return ObjectBoxUtil.assetBox.rowByUnique(assetId)?.isLocated === 1;
   }
 
   private findAsset(assetId: string): Asset | null {
-    return ObjectBoxUtil.assetBox.queryFirst('assetId = ?', [assetId]);
+    return ObjectBoxUtil.assetBox.findByUnique(assetId);
   }
 
   /** Stores the labels of one item: labels found or made (predefined by name), linked both ways. */
@@ -190,8 +215,11 @@ export class ObjectBoxUtil {
             : [];
     let result = items;
     for (const other of order) {
-      const ids = new Set(this.getAssetsByLabel(ObjectBoxUtil.labelBox, other).map((a) => a.assetId));
-      result = result.filter((a) => ids.has(a.assetId));
+      const label = ObjectBoxUtil.labelBox.queryFirst('name = ?', [other]);
+      if (!label) throw new Error(`No label named "${other}"`);
+      // Asset ids are unique, so the items of the other label are known by their stored ids.
+      const ids = new Set(ObjectBoxUtil.assetBox.targetIds('Label_assetIds', label.id));
+      result = result.filter((a) => ids.has(a.id));
     }
     return result;
   }
@@ -216,11 +244,11 @@ export class ObjectBoxUtil {
     const groups: (Label | Location)[] = isLabel
       ? this.getMatchingLabels(name)
       : this.getMatchingLocations(name);
+    const table = isLabel ? 'Label_assetIds' : 'Location_assetIds';
     const result: MediaItem[] = [];
     for (const group of groups) {
-      const items = newestFirst(group.assetIds.toArray());
-      for (const asset of items) {
-        const entity = this.controller.getAssetEntity(asset.assetId);
+      for (const row of newestOfGroup(table, group.id)) {
+        const entity = this.controller.getAssetEntity(row.assetId as string);
         // An item deleted from the device outside the gallery is passed over.
         if (!entity) continue;
         result.push(entity);
@@ -231,7 +259,9 @@ export class ObjectBoxUtil {
   }
 
   getAssetsWithLocation(): Asset[] {
-    return newestFirst(ObjectBoxUtil.assetBox.query('latitude IS NOT NULL'));
+    const rows: Row[] = [];
+    for (const row of ObjectBoxUtil.assetBox.rowsInOrder()) if (row.latitude !== null) rows.push(row);
+    return ObjectBoxUtil.assetBox.fromRows(rows);
   }
 
   getLocationOfAsset(asset: Asset): string | null {
@@ -258,12 +288,17 @@ export class ObjectBoxUtil {
   }
 
   isFavorited(assetId: string): boolean {
-    return ObjectBoxUtil.assetBox.queryCount('assetId = ? AND isFavorited = 1', [assetId]) > 0;
+    return ObjectBoxUtil.assetBox.rowByUnique(assetId)?.isFavorited === 1;
   }
 
   getFavoriteAssets(firstOnly: boolean): Asset[] {
-    const all = newestFirst(ObjectBoxUtil.assetBox.query('isFavorited = 1'));
-    return firstOnly && all.length > 0 ? all.slice(0, 1) : all;
+    const rows: Row[] = [];
+    for (const row of ObjectBoxUtil.assetBox.rowsInOrder()) {
+      if (row.isFavorited !== 1) continue;
+      rows.push(row);
+      if (firstOnly) break;
+    }
+    return ObjectBoxUtil.assetBox.fromRows(rows);
   }
 
   getAlbums(): Album[] {
@@ -285,10 +320,12 @@ export class ObjectBoxUtil {
   }
 
   getAssetsWithIds(assetIds: readonly string[]): Asset[] {
-    if (assetIds.length === 0) return [];
-    return newestFirst(
-      ObjectBoxUtil.assetBox.query('assetId IN (SELECT value FROM json_each(?))', [JSON.stringify(assetIds)]),
-    );
+    const rows = new Map<number, Row>();
+    for (const id of assetIds) {
+      const row = ObjectBoxUtil.assetBox.rowByUnique(id);
+      if (row) rows.set(row.id as number, row);
+    }
+    return ObjectBoxUtil.assetBox.fromRows(newestRowsFirst([...rows.values()]));
   }
 
   addToAlbum(name: string, assetIds: readonly string[]): boolean {

@@ -1,26 +1,80 @@
 // The four entities of the content index and how each is stored.
 import { ToMany, ToOne, type Stored } from './relations.ts';
-import type { Box, EntityDef } from './store.ts';
+import type { Box, EntityDef, ObjectStore } from './store.ts';
 
 /** One media item known to the index, identified by its library id. */
 export class Asset implements Stored {
-  id = 0;
-  isLabeled = false;
-  isLocated = false;
-  isFavorited = false;
-  latitude: number | null = null;
-  longitude: number | null = null;
-  labels: ToMany<Label>;
-  location: ToOne<Location>;
+  id: number;
+  assetId: string;
+  type: number;
+  isLabeled: boolean;
+  isLocated: boolean;
+  isFavorited: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  // Relations and the Date are made when first used: reading many assets costs little.
+  private _dateMs: number;
+  private _date: Date | undefined;
+  private _labels: ToMany<Label> | undefined;
+  private _location: ToOne<Location> | undefined;
+  /** @internal Set for an asset read from a store: where its relations load from. */
+  _store: ObjectStore | null;
+  /** @internal The stored place id of an asset read from a store. */
+  _locationId: number;
 
-  constructor(
-    public assetId: string,
-    public date: Date,
-    public type = 1,
-    relations?: { labels: ToMany<Label>; location: ToOne<Location> },
-  ) {
-    this.labels = relations?.labels ?? new ToMany<Label>();
-    this.location = relations?.location ?? new ToOne<Location>();
+  constructor(assetId: string, date: Date | number, type = 1) {
+    this.id = 0;
+    this.assetId = assetId;
+    this.type = type;
+    this.isLabeled = false;
+    this.isLocated = false;
+    this.isFavorited = false;
+    this.latitude = null;
+    this.longitude = null;
+    this._dateMs = typeof date === 'number' ? date : date.getTime();
+    this._date = typeof date === 'number' ? undefined : date;
+    this._labels = undefined;
+    this._location = undefined;
+    this._store = null;
+    this._locationId = 0;
+  }
+
+  /** A date of the item, at millisecond precision. */
+  get date(): Date {
+    this._date ??= new Date(this._dateMs);
+    return this._date;
+  }
+
+  set date(value: Date) {
+    this._date = value;
+    this._dateMs = value.getTime();
+  }
+
+  /** The date in milliseconds since the epoch. */
+  get dateMs(): number {
+    return this._date ? this._date.getTime() : this._dateMs;
+  }
+
+  get labels(): ToMany<Label> {
+    const store = this._store;
+    this._labels ??= store
+      ? new ToMany(() => store.box(LabelDef).loadTargets('Asset_labels', this.id))
+      : new ToMany();
+    return this._labels;
+  }
+
+  get location(): ToOne<Location> {
+    const store = this._store;
+    this._location ??= new ToOne(
+      this._locationId,
+      store ? (lid) => store.box(LocationDef).get(lid) : undefined,
+    );
+    return this._location;
+  }
+
+  /** The id of the place, without loading it. */
+  locationTargetId(): number {
+    return this._location ? this._location.targetId : this._locationId;
   }
 
   /** An asset of the given media kind (video, audio, other). */
@@ -91,10 +145,10 @@ export const AssetDef: EntityDef<Asset> = {
   ],
   toRow: (a) => ({
     assetId: a.assetId,
-    locationId: a.location.targetId === 0 ? null : a.location.targetId,
+    locationId: (a.locationTargetId() || null) as number | null,
     isLabeled: a.isLabeled ? 1 : 0,
     isLocated: a.isLocated ? 1 : 0,
-    date: a.date.getTime(),
+    date: a.dateMs,
     isFavorited: a.isFavorited ? 1 : 0,
     type: a.type,
     latitude: a.latitude,
@@ -102,11 +156,10 @@ export const AssetDef: EntityDef<Asset> = {
   }),
   fromRow: (row, store) => {
     const id = num(row.id);
-    const asset = new Asset(str(row.assetId) ?? '', new Date(num(row.date)), num(row.type), {
-      labels: new ToMany(() => store.box(LabelDef).loadTargets('Asset_labels', id)),
-      location: new ToOne(num(row.locationId), (lid) => store.box(LocationDef).get(lid)),
-    });
+    const asset = new Asset(str(row.assetId) ?? '', num(row.date), num(row.type));
     asset.id = id;
+    asset._store = store;
+    asset._locationId = num(row.locationId);
     asset.isLabeled = bool(row.isLabeled);
     asset.isLocated = bool(row.isLocated);
     asset.isFavorited = bool(row.isFavorited);
@@ -121,6 +174,7 @@ export const AssetDef: EntityDef<Asset> = {
       target: (store) => store.box(LabelDef) as unknown as Box<Stored>,
     },
   ],
+  mirror: { unique: 'assetId', orderBy: 'date' },
   toOne: [
     {
       column: 'locationId',
