@@ -1,6 +1,13 @@
 // End-to-end specs: Debian's Chromium at a phone viewport, against a real host per test (e2e/fixtures.ts).
 // The app must be built first (npm run build); the host serves dist/app.
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+
+// Hosts started by the tests take the labeler's model files from the shared models folder beside
+// the checkout, never from the network.
+const sharedModels = path.resolve(import.meta.dirname, '../shared/models');
+if (!process.env.KAVRA_MODELS_DIR && fs.existsSync(sharedModels)) process.env.KAVRA_MODELS_DIR = sharedModels;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// The labeler's model files come from the shared models folder beside the checkout (never from the
+// network); KAVRA_MODELS_DIR, when set, names another.
+const sharedModels = path.resolve(import.meta.dirname, '../shared/models');
+const modelsDir = process.env.KAVRA_MODELS_DIR ?? (fs.existsSync(sharedModels) ? sharedModels : undefined);
 
 export default defineConfig({
   test: {
@@ -7,5 +14,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    env: modelsDir ? { KAVRA_MODELS_DIR: modelsDir } : {},
   },
 });

@@ -15,6 +15,7 @@ async function hostOver(library: string, data: string): Promise<Host> {
     deleteMode: 'trash',
     grant: true,
     newToken: false,
+    labeling: false,
   });
 }
 

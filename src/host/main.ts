@@ -10,6 +10,8 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openDatabase } from './index/database.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { createLabeler } from './labeling/labeler.ts';
+import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { startServer, type RunningServer } from './http/server.ts';
 import { ensureToken, isLoopback } from './http/security.ts';
 import { AnalyticsSink } from './platform/analytics.ts';
@@ -44,6 +46,8 @@ export interface HostOptions {
   deleteMode: DeleteMode;
   grant: boolean;
   newToken: boolean;
+  /** Run the labeling pipeline once the library is loaded (default true). */
+  labeling?: boolean;
 }
 
 export function parseOptions(argv: string[]): HostOptions | null {
@@ -89,10 +93,18 @@ export interface Host {
   close(): Promise<void>;
 }
 
-/** Opens the index, loads the library; runs once access is granted, at start or later. */
-async function initializeAll(ctx: HostContext): Promise<void> {
+/**
+ * Opens the index, loads the library and starts the labeling run (not awaited); runs once access
+ * is granted, at start or later. The run happens once per host start.
+ */
+async function initializeAll(ctx: HostContext, run: { labeling: boolean; started: boolean }): Promise<void> {
   await ObjectBoxUtil.initialize(ctx.db);
   await ctx.controller.getAssetEntityList();
+  if (!run.labeling || run.started) return;
+  run.started = true;
+  new LabelingUtil(ctx.controller).labelAll().catch((error: unknown) => {
+    console.error('The labeling run stopped:', error);
+  });
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
@@ -135,11 +147,30 @@ export async function startHost(options: HostOptions): Promise<Host> {
     appDir: path.join(ROOT, 'dist', 'app'),
   };
 
+  const notices = new Set<string>();
+  LabelingUtil.configure({
+    library,
+    thumbnails: ctx.thumbnails,
+    tempDir: path.join(options.data, 'tmp'),
+    createLabeler: () =>
+      createLabeler({
+        dataDir: options.data,
+        ...(process.env.KAVRA_LABELER_WORKERS ? { workers: Number(process.env.KAVRA_LABELER_WORKERS) } : {}),
+        onNotice: (text) => {
+          // Each notice once per host run, not once per labeling run.
+          if (!notices.has(text)) console.warn(text);
+          notices.add(text);
+        },
+      }),
+    geocoder: async () => ctx.geocoder,
+  });
+
   debugLog(`isGranted ${permission.isGranted()}`);
-  if (permission.isGranted()) await initializeAll(ctx);
+  const run = { labeling: options.labeling ?? true, started: false };
+  if (permission.isGranted()) await initializeAll(ctx, run);
   const stopListening = permission.onChange(() => {
     if (permission.isGranted()) {
-      initializeAll(ctx).catch((error: unknown) => console.error('Could not load the library:', error));
+      initializeAll(ctx, run).catch((error: unknown) => console.error('Could not load the library:', error));
     }
   });
 

@@ -216,17 +216,19 @@ interface Probe {
   format?: { duration?: string; tags?: Record<string, string> };
 }
 
-let ffprobeMissing = false;
+/** ffprobe binaries found missing, so each is looked for once. */
+const missingBinaries = new Set<string>();
+const ffprobeBinary = () => process.env.KAVRA_FFPROBE ?? 'ffprobe';
 
 function ffprobe(file: string): Promise<Probe> {
   return new Promise((resolve, reject) => {
     execFile(
-      process.env.KAVRA_FFPROBE ?? 'ffprobe',
+      ffprobeBinary(),
       ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', file],
       { timeout: 15_000, maxBuffer: 4 * 1024 * 1024 },
       (error, stdout) => {
         if (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') ffprobeMissing = true;
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') missingBinaries.add(ffprobeBinary());
           reject(error);
           return;
         }
@@ -249,12 +251,17 @@ export function parseIso6709(value: string | undefined): { latitude: number; lon
 async function readTimedFacts(file: string, times: FileTimes, base: MediaFacts): Promise<MediaFacts> {
   const facts = { ...base };
   if (times.size === 0) return { ...facts, readError: 'empty file' };
-  if (ffprobeMissing) return { ...facts, readError: 'ffprobe is not installed' };
+  if (missingBinaries.has(ffprobeBinary())) return { ...facts, readError: 'ffprobe is not installed' };
   let probe: Probe;
   try {
     probe = await ffprobe(file);
   } catch (error) {
-    return { ...facts, readError: ffprobeMissing ? 'ffprobe is not installed' : String(error).slice(0, 300) };
+    return {
+      ...facts,
+      readError: missingBinaries.has(ffprobeBinary())
+        ? 'ffprobe is not installed'
+        : String(error).slice(0, 300),
+    };
   }
   const tags = probe.format?.tags ?? {};
   const video = probe.streams?.find((s) => s.codec_type === 'video');

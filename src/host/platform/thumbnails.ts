@@ -31,18 +31,20 @@ export interface ThumbnailRequest {
 
 export class ThumbnailError extends Error {}
 
-let ffmpegMissing = false;
+/** ffmpeg binaries found missing, so each is looked for once. */
+const missingBinaries = new Set<string>();
+const ffmpegBinary = () => process.env.KAVRA_FFMPEG ?? 'ffmpeg';
 
 /** One frame of a video as JPEG bytes, from about one second in (or the first frame of a short clip). */
 function videoFrame(file: string, duration: number): Promise<Buffer> {
   const at = duration >= 2 ? 1 : 0;
   return new Promise((resolve, reject) => {
-    if (ffmpegMissing) {
+    if (missingBinaries.has(ffmpegBinary())) {
       reject(new ThumbnailError('ffmpeg is not installed'));
       return;
     }
     execFile(
-      process.env.KAVRA_FFMPEG ?? 'ffmpeg',
+      ffmpegBinary(),
       [
         '-v',
         'error',
@@ -65,10 +67,10 @@ function videoFrame(file: string, duration: number): Promise<Buffer> {
       { encoding: 'buffer', timeout: 20_000, maxBuffer: 32 * 1024 * 1024 },
       (error, stdout) => {
         if (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') ffmpegMissing = true;
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') missingBinaries.add(ffmpegBinary());
           reject(
             new ThumbnailError(
-              ffmpegMissing
+              missingBinaries.has(ffmpegBinary())
                 ? 'ffmpeg is not installed'
                 : `No frame could be decoded: ${error.message.slice(0, 200)}`,
             ),

@@ -90,6 +90,7 @@ export async function startTestHost(opts: {
   grant?: boolean;
   deleteMode?: 'trash' | 'permanent';
   host?: string;
+  labeling?: boolean;
 }): Promise<Host> {
   return startHost({
     library: opts.library,
@@ -99,5 +100,6 @@ export async function startTestHost(opts: {
     deleteMode: opts.deleteMode ?? 'trash',
     grant: opts.grant ?? true,
     newToken: false,
+    labeling: opts.labeling ?? false,
   });
 }

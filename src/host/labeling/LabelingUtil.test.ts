@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MediaItem } from '../../core/api/schemas.ts';
+import { AssetEntityController } from '../AssetEntityController.ts';
+import { openDatabase, type Db } from '../index/database.ts';
+import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
+import { ReverseGeocoder } from '../platform/geocoder.ts';
+import { MediaLibrary } from '../platform/mediaLibrary.ts';
+import { Thumbnails } from '../platform/thumbnails.ts';
+import { makeKnownLibrary, tempDir, writePhoto } from '../testing/fixtures.ts';
+import { createLabeler } from './labeler.ts';
+import { LabelingUtil } from './LabelingUtil.ts';
+import { scannedPercent } from './progress.ts';
+
+const SAMPLE = path.resolve(import.meta.dirname, '../../../sample-library');
+
+let db: Db;
+let root: string;
+let library: MediaLibrary;
+let controller: AssetEntityController;
+let util: ObjectBoxUtil;
+
+/** A PNG that declares 30000×30000 pixels: decoding it would need 2.7 GB. */
+function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    let c = ~0 >>> 0;
+    for (const byte of body) {
+      c ^= byte;
+      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+    }
+    crc.writeUInt32BE(~c >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(30000, 0);
+  ihdr.writeUInt32BE(30000, 4);
+  ihdr.writeUInt8(8, 8); // bit depth
+  ihdr.writeUInt8(2, 9); // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+beforeAll(async () => {
+  root = tempDir('pipeline-lib');
+  await makeKnownLibrary(root);
+  fs.mkdirSync(path.join(root, 'Pets'), { recursive: true });
+  fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4515.jpg'), path.join(root, 'Pets', 'dog.jpg'));
+  fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4199.mp4'), path.join(root, 'Pets', 'cat.mp4'));
+  fs.writeFileSync(path.join(root, 'Camera', 'huge.png'), hugePng());
+  fs.writeFileSync(path.join(root, 'Camera', 'song.mp3'), Buffer.alloc(2048));
+  const data = tempDir('pipeline-data');
+  db = openDatabase(path.join(data, 'kavra.db'));
+  ObjectBoxUtil.reset();
+  await ObjectBoxUtil.initialize(db);
+  library = new MediaLibrary(root, db);
+  controller = new AssetEntityController(library);
+  ObjectBoxUtil.registerController(controller);
+  util = new ObjectBoxUtil(controller);
+  const geocoder = new ReverseGeocoder();
+  LabelingUtil.configure({
+    library,
+    thumbnails: new Thumbnails(path.join(data, 'thumbnails')),
+    tempDir: path.join(data, 'tmp'),
+    createLabeler: () => createLabeler({ workers: 2 }),
+    geocoder: async () => geocoder,
+  });
+  await controller.getAssetEntityList();
+}, 120_000);
+
+afterAll(() => {
+  ObjectBoxUtil.reset();
+  db.close();
+});
+
+const idOf = (title: string) => {
+  const item = controller.assetEntityList.find((i) => i.title === title);
+  if (!item) throw new Error(`${title} is not listed`);
+  return item.id;
+};
+
+describe('the full labeling run', () => {
+  it('indexes every readable item, goes past unreadable ones and reaches 100', async () => {
+    const seen: number[] = [];
+    const stop = scannedPercent.listen((v) => seen.push(v));
+    // One listed file vanishes before the run comes to it.
+    await writePhoto(root, { path: 'Camera/gone.jpg', date: '2030:01:01 00:00:00' });
+    await controller.getAssetEntityList();
+    fs.rmSync(path.join(root, 'Camera', 'gone.jpg'));
+    await new LabelingUtil(controller).labelAll();
+    stop();
+    expect(seen.at(-1)).toBe(100);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+
+    for (const title of [
+      'istanbul.jpg',
+      'munich.jpg',
+      'quito.jpg',
+      'cat.jpg',
+      'dog.jpg',
+      'cat.mp4',
+      'screen.png',
+    ]) {
+      expect(util.isLabeled(idOf(title)), title).toBe(true);
+      expect(util.isLocated(idOf(title)), title).toBe(true);
+    }
+    // Unreadable files stay unlabeled (tried again at the next start) and unlocated.
+    for (const title of ['empty.jpg', 'notes.jpg', 'huge.png', 'gone.jpg']) {
+      expect(util.isLabeled(idOf(title)), title).toBe(false);
+      expect(util.getAssetWithId(idOf(title)), title).toBeNull();
+    }
+    expect(util.getLabelsOfAsset(idOf('dog.jpg'))).toContain('Dog');
+  }, 180_000);
+
+  it('places items by their province and marks positions at latitude 0 located without a place', () => {
+    const istanbul = util.getAssetWithId(idOf('istanbul.jpg'));
+    const munich = util.getAssetWithId(idOf('munich.jpg'));
+    expect(istanbul && util.getLocationOfAsset(istanbul)).toBe('Türkiye, Istanbul');
+    expect(munich && util.getLocationOfAsset(munich)).toBe('Germany, Bavaria');
+    const quito = util.getAssetWithId(idOf('quito.jpg'));
+    expect(quito?.isLocated).toBe(true);
+    expect(quito?.latitude).toBeNull();
+    expect(quito && util.getLocationOfAsset(quito)).toBeNull();
+    expect(util.getLocations().sort()).toEqual(['Bavaria', 'Istanbul', 'New South Wales']);
+  });
+
+  it('labels a video from its frame and an audio item with no labels', async () => {
+    expect(util.getAssetWithId(idOf('cat.mp4'))?.type).toBe(2);
+    const audio = (await library.allItems()).find((i) => i.title === 'song.mp3') as MediaItem;
+    expect(audio.type).toBe(3);
+    // The controller lists images and videos; an audio item reaches the run when a list holds one.
+    const own = new AssetEntityController(library);
+    own.assetEntityList = [audio];
+    await new LabelingUtil(own).labelAll();
+    expect(util.isLabeled(audio.id)).toBe(true);
+    expect(util.getLabelsOfAsset(audio.id)).toEqual([]);
+    expect(util.getAssetWithId(audio.id)?.type).toBe(3);
+  }, 60_000);
+
+  it('moves the progress through 25, 50, 75 and 100 over four indexed items', async () => {
+    const four = new AssetEntityController(library);
+    four.assetEntityList = controller.assetEntityList.filter((i) =>
+      ['istanbul.jpg', 'munich.jpg', 'quito.jpg', 'cat.jpg'].includes(i.title),
+    );
+    const seen: number[] = [];
+    const stop = scannedPercent.listen((v) => seen.push(v));
+    scannedPercent.value = 0;
+    await new LabelingUtil(four).labelAll();
+    stop();
+    expect(seen).toEqual([0, 25, 50, 75, 100]);
+  });
+
+  it('leaves a video unlabeled when ffmpeg is missing, and goes on', async () => {
+    const before = process.env.KAVRA_FFMPEG;
+    process.env.KAVRA_FFMPEG = '/nonexistent/ffmpeg';
+    try {
+      fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4199.mp4'), path.join(root, 'Pets', 'second.mp4'));
+      await writePhoto(root, { path: 'Pets/after.jpg', date: '2031:01:01 00:00:00' });
+      await controller.getAssetEntityList();
+      await new LabelingUtil(controller).labelAll();
+      expect(util.isLabeled(idOf('second.mp4'))).toBe(false);
+      expect(util.isLabeled(idOf('after.jpg'))).toBe(true);
+    } finally {
+      if (before === undefined) delete process.env.KAVRA_FFMPEG;
+      else process.env.KAVRA_FFMPEG = before;
+    }
+  }, 60_000);
+});
