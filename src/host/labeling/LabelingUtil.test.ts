@@ -158,6 +158,16 @@ describe('the full labeling run', () => {
     expect(seen).toEqual([0, 25, 50, 75, 100]);
   });
 
+  it('labels and locates the newest saved image at once', async () => {
+    const bytes = fs.readFileSync(path.join(root, 'Camera', 'istanbul.jpg'));
+    const saved = await library.save('istanbul_KavraAI.jpg', bytes);
+    expect(util.isLabeled(saved.id)).toBe(false);
+    await LabelingUtil.labelLastAsset(1);
+    expect(util.isLabeled(saved.id)).toBe(true);
+    const asset = util.getAssetWithId(saved.id);
+    expect(asset && util.getLocationOfAsset(asset)).toBe('Türkiye, Istanbul');
+  }, 60_000);
+
   it('leaves a video unlabeled when ffmpeg is missing, and goes on', async () => {
     const before = process.env.KAVRA_FFMPEG;
     process.env.KAVRA_FFMPEG = '/nonexistent/ffmpeg';
