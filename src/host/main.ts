@@ -10,6 +10,7 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openDatabase } from './index/database.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler } from './labeling/labeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { startServer, type RunningServer } from './http/server.ts';
@@ -34,6 +35,7 @@ const USAGE = `Usage: kavra --library DIR [options]
   --delete-mode MODE   trash (default: deleted items go to <library>/.trash) or permanent
   --grant              grant access to the library without asking (for scripts and tests)
   --new-token          make a new access token (only for a --host beyond loopback)
+  --offline            never download the labeler's model (label with the built-in backends only)
   --help               show this text`;
 
 export class UsageError extends Error {}
@@ -48,6 +50,8 @@ export interface HostOptions {
   newToken: boolean;
   /** Run the labeling pipeline once the library is loaded (default true). */
   labeling?: boolean;
+  /** Never download the labeler's model. */
+  offline?: boolean;
 }
 
 export function parseOptions(argv: string[]): HostOptions | null {
@@ -61,6 +65,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
       'delete-mode': { type: 'string' },
       grant: { type: 'boolean' },
       'new-token': { type: 'boolean' },
+      offline: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -84,6 +89,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
     deleteMode,
     grant: values.grant ?? false,
     newToken: values['new-token'] ?? false,
+    offline: values.offline ?? false,
   };
 }
 
@@ -148,20 +154,49 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 
   const notices = new Set<string>();
+  const notice = (text: string) => {
+    // Each notice once per host run, not once per labeling run.
+    if (!notices.has(text)) console.warn(text);
+    notices.add(text);
+  };
+  // The ImageNet model is found in the models folder or the data dir, or fetched once from its
+  // pinned source and checked against its SHA-256; without it the built-in backends label alone.
+  let modelReady: Promise<void> | null = null;
+  const ensureModel = () =>
+    (modelReady ??= (async () => {
+      const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
+      if (options.offline) {
+        if (!(await findImagenetModel(location)))
+          notice('Offline: the ImageNet labeler stays off until its model is installed.');
+        return;
+      }
+      let shown = -1;
+      try {
+        await prepareImagenetModel(location, {
+          onProgress: (file, bytes, total) => {
+            const percent = total > 0 ? Math.floor((bytes / total) * 100) : 0;
+            if (percent >= shown + 10 || bytes === total) {
+              shown = percent;
+              console.log(`Downloading the labeler's model ${path.basename(file)}: ${percent}%`);
+            }
+          },
+        });
+      } catch (error) {
+        notice(`The ImageNet labeler is off: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    })());
   LabelingUtil.configure({
     library,
     thumbnails: ctx.thumbnails,
     tempDir: path.join(options.data, 'tmp'),
-    createLabeler: () =>
-      createLabeler({
+    createLabeler: async () => {
+      await ensureModel();
+      return createLabeler({
         dataDir: options.data,
         ...(process.env.KAVRA_LABELER_WORKERS ? { workers: Number(process.env.KAVRA_LABELER_WORKERS) } : {}),
-        onNotice: (text) => {
-          // Each notice once per host run, not once per labeling run.
-          if (!notices.has(text)) console.warn(text);
-          notices.add(text);
-        },
-      }),
+        onNotice: notice,
+      });
+    },
     geocoder: async () => ctx.geocoder,
   });
 

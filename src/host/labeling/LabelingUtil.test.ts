@@ -92,7 +92,7 @@ describe('the full labeling run', () => {
     const seen: number[] = [];
     const stop = scannedPercent.listen((v) => seen.push(v));
     // One listed file vanishes before the run comes to it.
-    await writePhoto(root, { path: 'Camera/gone.jpg', date: '2030:01:01 00:00:00' });
+    await writePhoto(root, { path: 'Camera/gone.jpg', date: '2020:01:01 00:00:00' });
     await controller.getAssetEntityList();
     fs.rmSync(path.join(root, 'Camera', 'gone.jpg'));
     await new LabelingUtil(controller).labelAll();
@@ -173,7 +173,7 @@ describe('the full labeling run', () => {
     process.env.KAVRA_FFMPEG = '/nonexistent/ffmpeg';
     try {
       fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4199.mp4'), path.join(root, 'Pets', 'second.mp4'));
-      await writePhoto(root, { path: 'Pets/after.jpg', date: '2031:01:01 00:00:00' });
+      await writePhoto(root, { path: 'Pets/after.jpg', date: '2021:01:01 00:00:00' });
       await controller.getAssetEntityList();
       await new LabelingUtil(controller).labelAll();
       expect(util.isLabeled(idOf('second.mp4'))).toBe(false);

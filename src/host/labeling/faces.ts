@@ -19,26 +19,32 @@ import type * as Tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
 import { calibrate, MAX_LABEL_INPUT_PIXELS } from './rules.ts';
-import type { ImageLabel, LabelerBackend, LabelInput } from './types.ts';
+import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from './types.ts';
 
 const require = createRequire(import.meta.url);
 
-/** Where the calibrated confidence of each raw score reaches 0.65 and 1. */
+/**
+ * Where each raw score's calibrated confidence reaches 0.65 and 1. Measured on 92 pictures (people,
+ * animals, landscapes, food, scans, wallpapers, a screenshot) as the pipeline's 150-pixel thumbnails,
+ * each also mirrored and square-cropped.
+ */
 export const FACE_CALIBRATION = {
-  /** boxScore × meshScore of a face: cats, logos and textures score ≈ 0; real faces 0.37–1. */
+  /** Detector × mesh score of a face: cats, coins and textures ≤ 0.05 (one coin 0.44); faces 0.37–1. */
   face: { at065: 0.3, at100: 0.8 },
-  /** Body pose score: people 0.61–0.94 (also from behind), animals and scenes ≤ 0.49. */
-  body: { at065: 0.56, at100: 0.9 },
+  /** Body pose score: people 0.55–0.94 (also seen from behind); animals and scenes ≤ 0.47. */
+  body: { at065: 0.53, at100: 0.9 },
   /** Emotion model's "happy" on a confirmed face: smiles 0.63–0.99, other faces ≤ 0.32. */
   happy: { at065: 0.5, at100: 0.9 },
-  /** Share of the frame the one face covers: portraits and selfies ≥ 0.14, group and full-body shots < 0.11. */
+  /** Share of the frame the one face covers: portraits 0.14–0.28; half-length shots ≤ 0.10. */
   selfieArea: { at065: 0.12, at100: 0.3 },
-  /** Detector score of the third-best face, for "Crowd": groups ≥ 0.65, no negative has three faces ≥ 0.5. */
-  crowdThird: { at065: 0.5, at100: 0.8 },
+  /** Detector score of the third-best face: groups 0.57–0.77; coins 0.52; no other picture has three. */
+  crowdThird: { at065: 0.55, at100: 0.8 },
 } as const;
 
 /** Faces the detector scores below this are not counted at all. */
 const MIN_FACE_SCORE = 0.5;
+/** A face counts as a person's only from this detector score on, whatever the mesh says (coins, statues). */
+const MIN_CONFIRMED_BOX_SCORE = 0.6;
 const MAX_FACES = 10;
 /** The face detector's input side: the thumbnail is letterboxed onto a square of this size. */
 const FACE_INPUT = 256;
@@ -84,6 +90,7 @@ function packageDir(name: string): string {
 }
 
 function faceConfidence(face: FaceFinding): number {
+  if (face.boxScore < MIN_CONFIRMED_BOX_SCORE) return 0;
   return calibrate(face.boxScore * face.meshScore, FACE_CALIBRATION.face);
 }
 
@@ -156,7 +163,8 @@ function humanConfig(modelsDir: string, wasmDir: string): Partial<Config> {
 
 /** Lets TensorFlow.js read `file://` model URLs from disk (it knows only HTTP without tfjs-node). */
 function registerFileLoader(tf: typeof Tf, root: string): void {
-  tf.io.registerLoadRouter((url: string | string[]) => {
+  // A router answers null for URLs it does not serve (tfjs's own routers do the same).
+  const router = (url: string | string[]): Tf.io.IOHandler | null => {
     const first = Array.isArray(url) ? url[0] : url;
     if (typeof first !== 'string' || !first.startsWith('file://')) return null;
     const file = path.resolve(fileURLToPath(first));
@@ -180,7 +188,8 @@ function registerFileLoader(tf: typeof Tf, root: string): void {
         return { modelTopology: json.modelTopology, format: json.format, weightSpecs, weightData };
       },
     };
-  });
+  };
+  tf.io.registerLoadRouter(router as Parameters<typeof tf.io.registerLoadRouter>[0]);
 }
 
 const REQUIRED_MODELS = ['blazeface', 'facemesh', 'emotion', 'movenet-lightning'];
@@ -272,11 +281,11 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
       const pixels = await readPixels(input.file);
       const found: PeopleFindings = { faces: await findFaces(pixels), body: 0 };
       // The body model only matters when no face already shows a person.
-      if (!peopleLabels(found).some((l) => l.text === 'Person' && l.confidence >= 0.65)) {
+      if (!peopleLabels(found).some((l) => l.text === 'Person' && l.confidence >= CONFIDENCE_THRESHOLD)) {
         const result = await run(pixels.data, pixels.width, pixels.height, false);
         found.body = result.body[0]?.score ?? 0;
       }
-      return peopleLabels(found);
+      return peopleLabels(found).filter((l) => l.confidence >= CONFIDENCE_THRESHOLD);
     },
     async close(): Promise<void> {
       tf.disposeVariables();

@@ -44,7 +44,7 @@ export class ConversionError extends Error {
 const DataType = onnx.TensorProto.DataType;
 const AttrType = onnx.AttributeProto.AttributeType;
 
-type Attr = number | number[] | { float: number };
+type Attr = number | number[];
 
 /** ONNX data type and byte size of a TFLite tensor type. */
 function onnxType(type: number): { dataType: number; size: number } {
@@ -194,8 +194,7 @@ class GraphBuilder {
     this.names.add(output);
     const attribute: onnxProto.onnx.IAttributeProto[] = Object.entries(attrs).map(([name, v]) => {
       if (Array.isArray(v)) return { name, type: AttrType.INTS, ints: v };
-      if (typeof v === 'number') return { name, type: AttrType.INT, i: v };
-      return { name, type: AttrType.FLOAT, f: v.float };
+      return { name, type: AttrType.INT, i: v };
     });
     this.nodes.push({ opType, input: inputs, output: [output], name: output, attribute });
     return output;
@@ -322,7 +321,8 @@ class GraphBuilder {
   /** Records the float result of an operator for a TFLite tensor, quantizing it when the tensor is 8-bit. */
   produce(index: number, float: string): void {
     const t = this.tensor(index);
-    if (!this.isQuantized(t)) {
+    // The graph's output is taken before quantization, so it needs no QuantizeLinear of its own.
+    if (!this.isQuantized(t) || this.model.outputs.includes(index)) {
       this.values.set(index, { float, exact: float });
       return;
     }

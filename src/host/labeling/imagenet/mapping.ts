@@ -6,6 +6,9 @@
 // - Every dog breed (Chihuahua … Mexican hairless) is "Dog" and "Pet"; the breeds the vocabulary names
 //   also give themselves ("Blenheim spaniel" is the Blenheim Cavalier King Charles spaniel → "Cavalier").
 //   "Shikoku" has no ImageNet class. Wolves, foxes and wild dogs are not "Dog".
+// - Classes whose photos show an animal at work give that animal: "dogsled" is "Dog" (not "Pet") and
+//   "Sled", "horse cart" is "Horse", "oxcart" is "Cattle". "car mirror" is not "Car": its photos are
+//   mostly of what the mirror shows.
 // - The five domestic cat classes are "Cat" and "Pet"; the wild cats (lion, lynx…) are not "Cat", and no
 //   ImageNet class is a "Himalayan", "Ragdoll", "Sphynx" or "Pixie-bob".
 // - Drinks are not "Food": "espresso" is "Coffee" only; wine is "Wine" and "Alcohol".
@@ -66,7 +69,7 @@ const BUTTERFLIES = ['admiral', 'ringlet', 'monarch', 'cabbage butterfly', 'sulp
 // prettier-ignore
 const CARS = [
   'ambulance', 'beach wagon', 'cab', 'convertible', 'jeep', 'limousine', 'Model T', 'racer', 'sports car',
-  'minivan', 'pickup', 'police van', 'grille', 'car mirror',
+  'minivan', 'pickup', 'police van', 'grille',
 ];
 // prettier-ignore
 const TRAINS = ['bullet train', 'electric locomotive', 'steam locomotive', 'passenger car', 'freight car', 'streetcar'];
@@ -134,7 +137,8 @@ const ROWS: readonly Row[] = [
   [['Butterfly'], BUTTERFLIES],
   [['Bear'], ['brown bear', 'American black bear', 'ice bear', 'sloth bear', 'giant panda']],
   [['Horse'], ['sorrel', 'horse cart']],
-  [['Cattle'], ['ox', 'water buffalo']],
+  [['Cattle'], ['ox', 'water buffalo', 'oxcart']],
+  [['Dog'], ['dogsled']],
   [['Seal'], ['sea lion']],
   [['Turtle'], ['loggerhead', 'leatherback turtle', 'mud turtle', 'terrapin', 'box turtle']],
   [['Crocodile'], ['African crocodile', 'American alligator']],

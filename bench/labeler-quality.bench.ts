@@ -1,0 +1,185 @@
+// Labeler quality on the labelled evaluation set (bench/eval/photos.ts): precision and recall at the
+// 0.65 confidence threshold, per backend and merged, on the pipeline's input (150×150 JPEG thumbnails)
+// and on the original files; the imagenet backend's raw-score sweep that its calibration is read from;
+// and its time per image on one thread.
+//
+// The imagenet backend needs the model files: $KAVRA_MODELS_DIR, or ../shared/models beside the repo.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { createImagenetBackend, type ImagenetBackend } from '../src/host/labeling/imagenet/backend.ts';
+import { IMAGENET_RAW_THRESHOLD } from '../src/host/labeling/imagenet/calibration.ts';
+import { IMAGENET_TO_VOCABULARY } from '../src/host/labeling/imagenet/mapping.ts';
+import { IMAGENET_MODEL } from '../src/host/labeling/imagenet/model.ts';
+import { classifierInput } from '../src/host/labeling/imagenet/preprocess.ts';
+import {
+  mergeLabels,
+  type ImageLabel,
+  type LabelerBackend,
+  type LabelInput,
+} from '../src/host/labeling/types.ts';
+import { REPO_ROOT, resolveEvalPhotos, type ResolvedPhoto } from './eval/photos.ts';
+import { tally, type Judged, type Tally } from './eval/score.ts';
+import { median, now, OUT, report } from './util.ts';
+
+/** The pipeline's labeler input: a 150×150 (fit inside) JPEG at quality 100. */
+async function thumbnail(photo: ResolvedPhoto, dir: string): Promise<string> {
+  const file = path.join(dir, `${photo.id}.jpg`);
+  await sharp(photo.file)
+    .rotate()
+    .resize(150, 150, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 100 })
+    .toFile(file);
+  return file;
+}
+
+async function itemFacts(photo: ResolvedPhoto): Promise<NonNullable<LabelInput['item']>> {
+  const meta = await sharp(photo.file).metadata();
+  const ext = path.extname(photo.file).slice(1).toLowerCase();
+  const mimeType = ext === 'png' ? 'image/png' : 'image/jpeg';
+  return { mimeType, width: meta.width, height: meta.height, title: path.basename(photo.file) };
+}
+
+function modelsDir(): string | null {
+  if (process.env.KAVRA_MODELS_DIR) return process.env.KAVRA_MODELS_DIR;
+  const beside = path.resolve(REPO_ROOT, '..', 'shared', 'models');
+  return fs.existsSync(beside) ? beside : null;
+}
+
+function line(name: string, t: Tally): void {
+  console.log(
+    `${name}: precision ${t.precision.toFixed(2)} (${t.truePositives}/${t.truePositives + t.falsePositives}), ` +
+      `recall ${t.recall.toFixed(2)} (${t.truePositives}/${t.truePositives + t.falseNegatives})`,
+  );
+}
+
+function texts(labels: readonly ImageLabel[]): string[] {
+  return labels.map((l) => l.text);
+}
+
+/** Another helper's backend, when its module is there and exports the factory. */
+async function optionalBackend(file: string, factory: string): Promise<LabelerBackend | null> {
+  const modulePath = path.join(REPO_ROOT, 'src', 'host', 'labeling', file);
+  if (!fs.existsSync(modulePath)) return null;
+  try {
+    const mod = (await import(modulePath)) as Record<string, unknown>;
+    const make = mod[factory];
+    if (typeof make !== 'function') return null;
+    return (await (make as () => Promise<LabelerBackend>)()) ?? null;
+  } catch (error) {
+    console.log(`(${file}: ${error instanceof Error ? error.message : String(error)}; left out)`);
+    return null;
+  }
+}
+
+async function imagenetSweep(
+  backend: ImagenetBackend,
+  photos: ResolvedPhoto[],
+  thumbs: Map<string, string>,
+): Promise<void> {
+  // Raw label scores (sum of mapped class probabilities) at several cut-offs, thumbnails and originals together.
+  const raw: { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[] = [];
+  for (const photo of photos) {
+    for (const file of [thumbs.get(photo.id) ?? photo.file, photo.file]) {
+      raw.push({
+        id: photo.id,
+        expected: photo.labels,
+        scores: backend.labelScores(await backend.probabilities(file)),
+      });
+    }
+  }
+  const reachable = new Set([...IMAGENET_TO_VOCABULARY.values()].flat());
+  console.log(
+    'imagenet raw-score cut-off sweep (thumbnails and originals; recall over the labels it can give):',
+  );
+  for (const cut of [0.2, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.7, 0.8]) {
+    const judged: Judged[] = raw.map((r) => ({
+      id: r.id,
+      expected: r.expected,
+      predicted: r.scores.filter((s) => s.score >= cut).map((s) => s.text),
+    }));
+    const t = tally(judged, reachable);
+    const mark = Math.abs(cut - IMAGENET_RAW_THRESHOLD) < 1e-9 ? '  ← calibrated to 0.65' : '';
+    console.log(
+      `  raw ≥ ${cut.toFixed(2)}: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}${mark}`,
+    );
+  }
+}
+
+export async function run(): Promise<void> {
+  const { found, missing } = resolveEvalPhotos();
+  if (missing.length) console.log(`(skipped, not on this machine: ${missing.join(', ')})`);
+  if (found.length === 0) {
+    console.log('No evaluation photo is on this machine; nothing to measure.');
+    return;
+  }
+  const dir = path.join(OUT, 'eval-thumbnails');
+  fs.mkdirSync(dir, { recursive: true });
+  const thumbs = new Map<string, string>();
+  for (const photo of found) thumbs.set(photo.id, await thumbnail(photo, dir));
+  console.log(`${found.length} photos`);
+
+  const backends: LabelerBackend[] = [];
+  const models = modelsDir();
+  let imagenet: ImagenetBackend | null = null;
+  if (models) {
+    imagenet = await createImagenetBackend({ modelsDir: models, threads: 1 });
+    backends.push(imagenet);
+  } else {
+    console.log('(imagenet: no model files — set KAVRA_MODELS_DIR; left out)');
+  }
+  for (const [file, factory] of [
+    ['faces.ts', 'createFacesBackend'],
+    ['rules.ts', 'createRulesBackend'],
+  ] as const) {
+    const backend = await optionalBackend(file, factory);
+    if (backend) backends.push(backend);
+  }
+
+  for (const [kind, pick] of [
+    ['thumbnails', (p: ResolvedPhoto) => thumbs.get(p.id) ?? p.file],
+    ['originals', (p: ResolvedPhoto) => p.file],
+  ] as const) {
+    const perBackend = new Map<string, Judged[]>();
+    const merged: Judged[] = [];
+    const times: number[] = [];
+    for (const photo of found) {
+      const input: LabelInput = { file: pick(photo), item: await itemFacts(photo) };
+      const lists: ImageLabel[][] = [];
+      for (const backend of backends) {
+        const start = now();
+        const labels = await backend.process(input);
+        if (backend === imagenet) times.push(now() - start);
+        lists.push(labels);
+        const judged = perBackend.get(backend.name) ?? [];
+        judged.push({ id: photo.id, expected: photo.labels, predicted: texts(labels) });
+        perBackend.set(backend.name, judged);
+      }
+      merged.push({ id: photo.id, expected: photo.labels, predicted: texts(mergeLabels(lists)) });
+    }
+    console.log(`\n— on ${kind}, at 0.65 —`);
+    for (const [name, judged] of perBackend) {
+      const t = tally(judged);
+      line(name, t);
+      if (t.wrong.length) console.log(`  wrong: ${t.wrong.join('; ')}`);
+    }
+    if (backends.length > 1) line('merged', tally(merged));
+    if (imagenet && times.length) {
+      const decode: number[] = [];
+      for (const photo of found) {
+        const start = now();
+        await classifierInput(pick(photo), IMAGENET_MODEL.inputSize);
+        decode.push(now() - start);
+      }
+      report(`imagenet time per image (${kind}, one thread), median of ${times.length}`, median(times), 'ms');
+      report(`  of which decoding and resizing (sharp)`, median(decode), 'ms');
+    }
+  }
+
+  if (imagenet) {
+    console.log('');
+    await imagenetSweep(imagenet, found, thumbs);
+  }
+  for (const backend of backends) await backend.close?.();
+}

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  convertedFileName,
+  ensureImagenetModel,
+  findImagenetModel,
+  IMAGENET_MODEL,
+  loadConvertedModel,
+  ModelUnavailableError,
+} from './model.ts';
+import { NO_MODELS, testModelsDir } from './testFiles.ts';
+
+const models = testModelsDir();
+if (!models) console.warn(`model.test.ts: ${NO_MODELS}; the acquisition tests are skipped`);
+const TFLITE = IMAGENET_MODEL.tflite.name;
+const LABELS = IMAGENET_MODEL.labels.name;
+
+const made: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-model-'));
+  made.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Serves <models>/tflite/* on 127.0.0.1, optionally with one byte of the .tflite changed. */
+async function serveModels(
+  options: { corrupt?: boolean } = {},
+): Promise<{ baseUrl: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const name = path.basename(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(models ?? '', 'tflite', name);
+    if (!fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const bytes = fs.readFileSync(file);
+    if (options.corrupt && name === TFLITE) bytes[1000] = (bytes[1000] ?? 0) ^ 0xff;
+    res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/tflite/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function filesIn(dir: string): string[] {
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** A folder laid out like the models folder (tflite/<file>), with copies of the two files. */
+function modelsCopy(change?: 'tflite'): string {
+  const dir = tempDir();
+  fs.mkdirSync(path.join(dir, 'tflite'));
+  for (const name of [TFLITE, LABELS]) {
+    const bytes = fs.readFileSync(path.join(models ?? '', 'tflite', name));
+    if (change === 'tflite' && name === TFLITE) bytes[0] = (bytes[0] ?? 0) ^ 1;
+    fs.writeFileSync(path.join(dir, 'tflite', name), bytes);
+  }
+  return dir;
+}
+
+beforeEach(() => {
+  // Only what a test sets may be looked at, and nothing may reach the network by default.
+  vi.stubEnv('KAVRA_MODELS_DIR', '');
+  vi.stubEnv('KAVRA_MODEL_BASE_URL', 'http://127.0.0.1:9/');
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe.skipIf(!models)('downloading the model on first use', () => {
+  it('installs good files from $KAVRA_MODEL_BASE_URL, reporting progress, leaving no temporary file', async () => {
+    const server = await serveModels();
+    const data = tempDir();
+    vi.stubEnv('KAVRA_MODEL_BASE_URL', server.baseUrl);
+    const progress: [string, number, number][] = [];
+    try {
+      const files = await ensureImagenetModel(
+        { dataDir: data },
+        { onProgress: (f, b, t) => progress.push([f, b, t]) },
+      );
+      expect(files).toEqual({
+        tflite: path.join(data, 'models', TFLITE),
+        labels: path.join(data, 'models', LABELS),
+      });
+    } finally {
+      await server.close();
+    }
+    expect(filesIn(path.join(data, 'models'))).toEqual([LABELS, TFLITE].sort());
+    const model = progress.filter(([f]) => f === TFLITE);
+    expect(model.at(-1)).toEqual([TFLITE, IMAGENET_MODEL.tflite.bytes, IMAGENET_MODEL.tflite.bytes]);
+    expect(model.every(([, b], i) => i === 0 || b > (model[i - 1]?.[1] ?? 0))).toBe(true);
+    // Installed: found again with the server gone.
+    expect(await findImagenetModel({ dataDir: data })).not.toBeNull();
+  });
+
+  it('refuses a file whose bytes differ from the pinned SHA-256 and installs nothing', async () => {
+    const server = await serveModels({ corrupt: true });
+    const data = tempDir();
+    try {
+      await expect(ensureImagenetModel({ dataDir: data, baseUrl: server.baseUrl })).rejects.toThrow(
+        /Could not download mobilenet_v2_1\.0_224_quant\.tflite .*not the expected one.*not installed/,
+      );
+    } finally {
+      await server.close();
+    }
+    expect(filesIn(path.join(data, 'models')).filter((f) => f.includes(TFLITE))).toEqual([]);
+    expect(await findImagenetModel({ dataDir: data })).toBeNull();
+  });
+
+  it('reports a server that does not answer as a clear error', async () => {
+    const server = await serveModels();
+    const baseUrl = server.baseUrl;
+    await server.close();
+    const data = tempDir();
+    const failure = ensureImagenetModel({ dataDir: data, baseUrl });
+    await expect(failure).rejects.toBeInstanceOf(ModelUnavailableError);
+    await expect(failure).rejects.toThrow(`Could not download ${LABELS} from ${baseUrl}${LABELS}`);
+    expect(filesIn(path.join(data, 'models'))).toEqual([]);
+  });
+
+  it('needs a data dir to download into', async () => {
+    await expect(ensureImagenetModel({})).rejects.toThrow(/no data folder/);
+  });
+});
+
+describe.skipIf(!models)('finding the model on this machine', () => {
+  it('takes the settings folder first, then $KAVRA_MODELS_DIR, then the data dir', async () => {
+    const fromSettings = modelsCopy();
+    const fromEnv = modelsCopy();
+    const data = tempDir();
+    fs.cpSync(path.join(fromEnv, 'tflite'), path.join(data, 'models'), { recursive: true });
+    vi.stubEnv('KAVRA_MODELS_DIR', fromEnv);
+    const pick = async (location: Parameters<typeof findImagenetModel>[0]) =>
+      path.dirname((await findImagenetModel(location))?.tflite ?? '');
+    expect(await pick({ modelsDir: fromSettings, dataDir: data })).toBe(path.join(fromSettings, 'tflite'));
+    expect(await pick({ dataDir: data })).toBe(path.join(fromEnv, 'tflite'));
+    vi.stubEnv('KAVRA_MODELS_DIR', '');
+    expect(await pick({ dataDir: data })).toBe(path.join(data, 'models'));
+    expect(await findImagenetModel({ dataDir: tempDir() })).toBeNull();
+  });
+
+  it('refuses a different model in a configured folder, and drops a damaged one from the data dir', async () => {
+    await expect(findImagenetModel({ modelsDir: modelsCopy('tflite') })).rejects.toThrow(
+      /is not the expected mobilenet/,
+    );
+    const data = tempDir();
+    fs.cpSync(path.join(modelsCopy('tflite'), 'tflite'), path.join(data, 'models'), { recursive: true });
+    expect(await findImagenetModel({ dataDir: data })).toBeNull();
+    expect(filesIn(path.join(data, 'models'))).toEqual([]);
+  });
+});
+
+describe.skipIf(!models)('the converted model cache', () => {
+  it('converts once and then reads the cache in the data dir, keyed by the model hash', async () => {
+    const files = await findImagenetModel({ modelsDir: models });
+    if (!files) throw new Error('model files expected');
+    const data = tempDir();
+    const first = await loadConvertedModel(files, data);
+    expect(first.cached).toBe(false);
+    expect(first.cacheFile).toBe(path.join(data, 'models', convertedFileName(IMAGENET_MODEL.tflite.sha256)));
+    const second = await loadConvertedModel(files, data);
+    expect(second.cached).toBe(true);
+    expect(Buffer.from(second.bytes).equals(Buffer.from(first.bytes))).toBe(true);
+    expect(filesIn(path.join(data, 'models'))).toEqual([convertedFileName(IMAGENET_MODEL.tflite.sha256)]);
+  });
+});

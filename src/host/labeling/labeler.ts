@@ -1,0 +1,71 @@
+// The host's image labeler: a pool of worker threads, each with every enabled backend loaded once,
+// the backends' labels merged (highest confidence per label). Backends that cannot load (a model
+// file missing) are reported once and left out; the labeler works with the rest.
+import os from 'node:os';
+import { LabelerPool, type PoolWorker } from './pool.ts';
+import type { ImageLabel, ImageLabeler, LabelInput } from './types.ts';
+
+/** Every backend the labeler knows, in its default order. */
+export const LABELER_BACKENDS = ['imagenet', 'faces', 'rules'] as const;
+export type LabelerBackendName = (typeof LABELER_BACKENDS)[number];
+
+export const MAX_DEFAULT_WORKERS = 8;
+
+export interface LabelerOptions {
+  /** Worker threads (default: the number of cores, at most 8). */
+  workers?: number;
+  /** Backends to load (default: all of LABELER_BACKENDS). */
+  backends?: string[];
+  /** The models folder (holding tflite/<file>); default $KAVRA_MODELS_DIR. */
+  modelsDir?: string;
+  /** The host's data dir: downloaded and converted models live in its models/ folder. */
+  dataDir?: string;
+  /** Told once per backend that is left out, with the reason. */
+  onNotice?: (text: string) => void;
+}
+
+/** The labeler of the pool, with what it runs on. */
+export interface PooledLabeler extends ImageLabeler {
+  /** Images labeled at the same time (the pipeline keeps this many requests going, or more). */
+  readonly concurrency: number;
+  /** The backends that loaded. */
+  readonly backends: readonly string[];
+  /** The pool's places; each one's `thread` is the current worker thread. */
+  readonly workers: readonly PoolWorker[];
+}
+
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, os.availableParallelism()));
+}
+
+export async function createLabeler(options: LabelerOptions = {}): Promise<PooledLabeler> {
+  const backends = options.backends ?? [...LABELER_BACKENDS];
+  const unknown = backends.filter((b) => !(LABELER_BACKENDS as readonly string[]).includes(b));
+  if (unknown.length > 0)
+    throw new Error(`Unknown labeler backend ${unknown.join(', ')} (known: ${LABELER_BACKENDS.join(', ')})`);
+  if (backends.length === 0) throw new Error('The labeler needs at least one backend');
+  const workers = options.workers ?? defaultWorkerCount();
+  const modelsDir = options.modelsDir ?? process.env.KAVRA_MODELS_DIR;
+  const pool = new LabelerPool({
+    size: workers,
+    setup: {
+      backends,
+      ...(modelsDir ? { modelsDir } : {}),
+      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    },
+    onBackendFailed: (name, reason) => options.onNotice?.(`The "${name}" labeler is off: ${reason}`),
+  });
+  try {
+    await pool.start();
+  } catch (error) {
+    await pool.close();
+    throw error;
+  }
+  return {
+    concurrency: pool.size,
+    backends: pool.loaded,
+    workers: pool.workers,
+    process: (input: LabelInput): Promise<ImageLabel[]> => pool.run(input),
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,146 @@
+// The `rules` labeler backend: a few labels that plain measurements give more surely than a model.
+//
+// - "Monochrome": the picture has (almost) no colour — mean chroma of a 64×64 reduction, with its
+//   99th percentile so that a grey picture with one colourful patch does not count.
+// - "Screenshot": a picture in a screen's exact size, stored losslessly and without camera EXIF, or
+//   one whose file name says it is a screenshot. Needs the item's facts (`LabelInput.item`).
+//
+// No colour rule for "Sky" or "Sunset": on real photos a blue-top rule also fires on screenshots,
+// water and abstract wallpapers (precision about 0.6), so those labels are left to models.
+import sharp from 'sharp';
+import type { LabelName } from '../../core/labelNames.ts';
+import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from './types.ts';
+
+/** Inputs with more pixels than this are refused before decoding (the pipeline hands 150×150). */
+export const MAX_LABEL_INPUT_PIXELS = 50_000_000;
+
+/** Two calibration points: the raw score where a label's confidence is 0.65, and where it is 1. */
+export interface Calibration {
+  at065: number;
+  at100: number;
+}
+
+/**
+ * Maps a raw score onto the labeler's confidence: the line through (at065, 0.65) and (at100, 1),
+ * clamped to 0..1. `at100` may lie below `at065` for scores where less means more surely.
+ */
+export function calibrate(raw: number, { at065, at100 }: Calibration): number {
+  const value = CONFIDENCE_THRESHOLD + ((1 - CONFIDENCE_THRESHOLD) * (raw - at065)) / (at100 - at065);
+  return Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+}
+
+/**
+ * Colourfulness: max(mean chroma, 99th-percentile chroma / 8), chroma = max(R,G,B) − min(R,G,B).
+ * Grey photos and scans measure 0–0.3 (also after JPEG); the least colourful colour pictures
+ * measured 3.9 (a deep-field star image), 5.4 (a white wallpaper with a green logo) and 6.6 (a
+ * white-on-white render).
+ */
+export const MONOCHROME_CALIBRATION: Calibration = { at065: 2, at100: 0.5 };
+
+export async function colourfulness(file: string): Promise<number> {
+  const { data, info } = await sharp(file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
+    .resize(64, 64, { fit: 'fill' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const count = info.width * info.height;
+  const histogram = new Uint32Array(256);
+  let sum = 0;
+  for (let i = 0; i < count; i++) {
+    const r = data[3 * i] ?? 0;
+    const g = data[3 * i + 1] ?? 0;
+    const b = data[3 * i + 2] ?? 0;
+    const chroma = Math.max(r, g, b) - Math.min(r, g, b);
+    histogram[chroma] = (histogram[chroma] ?? 0) + 1;
+    sum += chroma;
+  }
+  let p99 = 255;
+  for (let c = 0, seen = 0; c < 256; c++) {
+    seen += histogram[c] ?? 0;
+    if (seen >= 0.99 * count) {
+      p99 = c;
+      break;
+    }
+  }
+  return Math.max(sum / count, p99 / 8);
+}
+
+/** Screen sizes (short side × long side) of common phones, tablets and desktops. */
+const SCREEN_SIZES = new Set(
+  [
+    // phones
+    '640x1136 720x1280 720x1440 720x1520 720x1600 750x1334 828x1792 1080x1920 1080x2160 1080x2220 1080x2280',
+    '1080x2310 1080x2340 1080x2400 1080x2408 1080x2412 1125x2436 1170x2532 1179x2556 1206x2622 1242x2208',
+    '1242x2688 1284x2778 1290x2796 1320x2868 1440x2560 1440x2960 1440x3040 1440x3088 1440x3120 1440x3200',
+    // tablets
+    '800x1280 1200x1920 1200x2000 1536x2048 1600x2560 1620x2160 1640x2360 1668x2224 1668x2388 2048x2732',
+    // desktops and laptops
+    '768x1024 768x1366 864x1536 900x1440 900x1600 1024x1280 1050x1680 1440x2560 1800x2880 1964x3024',
+    '2160x3840 2234x3456',
+  ].flatMap((line) => line.split(' ')),
+);
+
+/** Short sides of phone screens; with a phone's aspect (16:9 to 21:9) the long side may vary by model. */
+const PHONE_WIDTHS = new Set([720, 750, 828, 1080, 1125, 1170, 1179, 1206, 1242, 1284, 1290, 1320, 1440]);
+
+export function isScreenSize(width: number, height: number): boolean {
+  const short = Math.min(width, height);
+  const long = Math.max(width, height);
+  if (SCREEN_SIZES.has(`${short}x${long}`)) return true;
+  const aspect = long / short;
+  return PHONE_WIDTHS.has(short) && aspect >= 1.75 && aspect <= 2.4;
+}
+
+/** File names that phones and desktops give screenshots, in several languages. */
+const SCREENSHOT_NAME = new RegExp(
+  [
+    'screen[ _-]?shot',
+    'screen[ _-]?capture',
+    'bildschirmfoto',
+    'capture d.?[ _-]?[ée]cran',
+    'captura de pantalla',
+    'schermata',
+    'スクリーンショット',
+    '截图',
+    '截屏',
+    'скриншот',
+    'ekran görüntüsü',
+  ].join('|'),
+  'i',
+);
+
+const LOSSLESS = new Set(['image/png', 'image/webp', 'image/gif', 'image/bmp']);
+
+/** The "Screenshot" confidence from an item's facts (0 when there is nothing to go by). */
+export function screenshotConfidence(item: LabelInput['item']): number {
+  if (!item || item.hasCameraExif === true) return 0;
+  const named = SCREENSHOT_NAME.test(item.title);
+  const lossless = LOSSLESS.has(item.mimeType.toLowerCase());
+  const screen = isScreenSize(item.width, item.height);
+  const noCamera = item.hasCameraExif === false;
+  if (named) return lossless || screen ? 0.95 : 0.85;
+  if (lossless && screen) return noCamera ? 0.9 : 0.8;
+  // Some phones save screenshots as JPEG; without the name, only a known absence of camera EXIF tells.
+  if (screen && noCamera) return 0.7;
+  return 0;
+}
+
+export async function createRulesBackend(): Promise<LabelerBackend> {
+  return {
+    name: 'rules',
+    async process(input: LabelInput): Promise<ImageLabel[]> {
+      const labels: { text: LabelName; confidence: number }[] = [
+        {
+          text: 'Monochrome',
+          confidence: calibrate(await colourfulness(input.file), MONOCHROME_CALIBRATION),
+        },
+        { text: 'Screenshot', confidence: screenshotConfidence(input.item) },
+      ];
+      return labels
+        .filter((l) => l.confidence >= CONFIDENCE_THRESHOLD)
+        .map((l) => ({ text: l.text, confidence: Math.round(l.confidence * 1000) / 1000 }))
+        .sort((a, b) => b.confidence - a.confidence);
+    },
+  };
+}
