@@ -6,6 +6,7 @@ import { debugLog } from '../core/debugLog';
 import { api } from './platform/api';
 import { NavigatorView, appNavigator } from './platform/navigator';
 import { isGrantedStatus } from './platform/permission';
+import { SnackbarHost } from './platform/snackbar';
 import { removeSplash } from './platform/splash';
 import { HomeScreen } from './screens/HomeScreen';
 import { OnBoardingScreen } from './screens/OnBoardingScreen';
@@ -48,6 +49,7 @@ export function MyApp(): ReactNode {
       debugLog('isGranted ' + granted);
       if (granted) await _initializeAll();
       removeSplash();
+      appNavigator.setHomePage(() => <HomeScreen />);
       appNavigator.setRoot(granted ? <HomeScreen /> : <OnBoardingScreen />);
       setIsGranted(granted);
       setGateDone(true);
@@ -65,6 +67,7 @@ export function MyApp(): ReactNode {
       <CssBaseline />
       <div className="kavra-app" data-granted={gateDone ? String(isGranted) : undefined}>
         {gateDone && <NavigatorView />}
+        <SnackbarHost />
       </div>
     </ThemeProvider>
   );

@@ -2,11 +2,12 @@
 // (dialogs, bottom sheets, the platform's permission dialog) are drawn over the page below. The browser's
 // back button is the device back button: each pushed route adds one history entry, and going back pops
 // the top route — unless a snackbar is showing, which the back operation closes first and alone.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Slide from '@mui/material/Slide';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type { TransitionProps } from '@mui/material/transitions';
 import { Snackbars } from './snackbar';
 
 interface Route {
@@ -348,19 +349,21 @@ export function NavigatorView(): ReactNode {
 /** The frame's own box, not the window: dialogs and sheets stay inside the app's column. */
 const inFrame = { position: 'absolute' } as const;
 
+function SlideUp(props: TransitionProps & { children: ReactElement }): ReactNode {
+  return <Slide direction="up" {...props} />;
+}
+
 function DialogFrame({ options, children }: { options: DialogOptions; children: ReactNode }): ReactNode {
   return (
     <Dialog
       open
       disablePortal
       onClose={() => appNavigator.back()}
-      aria-label={options.ariaLabel}
       sx={inFrame}
-      slots={options.fromBottom ? { transition: Slide } : undefined}
+      slots={options.fromBottom ? { transition: SlideUp } : undefined}
       slotProps={{
         backdrop: { sx: inFrame },
-        paper: { sx: options.paperSx },
-        transition: options.fromBottom ? { direction: 'up' } : undefined,
+        paper: { sx: options.paperSx, 'aria-label': options.ariaLabel },
       }}
     >
       {children}

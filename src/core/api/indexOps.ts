@@ -67,7 +67,7 @@ export const IndexArgs = {
   getAlbums: Type.Object({}),
   findAlbum: Type.Object({ name: Name }),
   albumExist: Type.Object({ name: Name }),
-  createAlbum: Type.Object({ name: Type.String({ minLength: 1, maxLength: 500 }) }),
+  createAlbum: Type.Object({ name: Name }),
   getAssetsWithIds: Type.Object({ assetIds: Ids }),
   addToAlbum: Type.Object({ name: Name, assetIds: Ids }),
   deleteAssetsFromAlbum: Type.Object({ name: Name, assetIds: Ids }),

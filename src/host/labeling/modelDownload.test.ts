@@ -27,7 +27,7 @@ beforeAll(async () => {
       return;
     }
     const bytes = fs.readFileSync(file);
-    if (corrupt) bytes[bytes.length - 1] ^= 0xff;
+    if (corrupt) bytes.writeUInt8((bytes.at(-1) ?? 0) ^ 0xff, bytes.length - 1);
     res.writeHead(200, { 'Content-Length': bytes.length }).end(bytes);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,0 +1,52 @@
+// End-to-end labeling throughput: thumbnail, labeler (default backends), geocoder and index writes
+// over a generated library of 1,000 photos, with 1 to 8 labeler workers.
+import path from 'node:path';
+import { AssetEntityController } from '../src/host/AssetEntityController.ts';
+import { openDatabase } from '../src/host/index/database.ts';
+import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
+import { createLabeler } from '../src/host/labeling/labeler.ts';
+import { LabelingUtil } from '../src/host/labeling/LabelingUtil.ts';
+import { ReverseGeocoder } from '../src/host/platform/geocoder.ts';
+import { MediaLibrary } from '../src/host/platform/mediaLibrary.ts';
+import { Thumbnails } from '../src/host/platform/thumbnails.ts';
+import { freshDir, generatedLibrary, now, report } from './util.ts';
+
+export async function run(): Promise<void> {
+  if (!process.env.KAVRA_MODELS_DIR) {
+    const shared = path.resolve(import.meta.dirname, '../../shared/models');
+    process.env.KAVRA_MODELS_DIR = shared;
+  }
+  const libraryDir = await generatedLibrary('lib-1k', 1000, 1000);
+  const geocoder = new ReverseGeocoder();
+  geocoder.load();
+  for (const workers of [1, 2, 4, 8]) {
+    const data = freshDir(`labeling-${workers}`);
+    const db = openDatabase(path.join(data, 'kavra.db'));
+    ObjectBoxUtil.reset();
+    await ObjectBoxUtil.initialize(db);
+    const library = new MediaLibrary(libraryDir, db);
+    const controller = new AssetEntityController(library);
+    await controller.getAssetEntityList();
+    let backends: readonly string[] = [];
+    LabelingUtil.configure({
+      library,
+      thumbnails: new Thumbnails(path.join(data, 'thumbnails')),
+      tempDir: path.join(data, 'tmp'),
+      createLabeler: async () => {
+        const labeler = await createLabeler({ workers, dataDir: data });
+        backends = labeler.backends;
+        return labeler;
+      },
+      geocoder: async () => geocoder,
+    });
+    const start = now();
+    await new LabelingUtil(controller).labelAll();
+    const seconds = (now() - start) / 1000;
+    const n = controller.assetEntityList.length;
+    const labeled = ObjectBoxUtil.assetBox.queryCount('isLabeled = 1');
+    console.log(`(${workers} workers, backends ${backends.join('+')}: ${labeled}/${n} labeled in ${seconds.toFixed(1)} s, labeler start-up included)`);
+    report(`labeling throughput, ${workers} worker${workers > 1 ? 's' : ''}`, n / seconds, 'photos/s', workers === 8 ? { min: 60 } : undefined);
+    ObjectBoxUtil.reset();
+    db.close();
+  }
+}

@@ -1,0 +1,5 @@
+export { NotFound, type NotFoundProps } from './NotFound';
+export { UtilityListTile, type UtilityListTileProps } from './UtilityListTile';
+export { IconTextWidget, type IconTextWidgetProps } from './IconTextWidget';
+export { SlideFadeTransition, type SlideFadeTransitionProps } from './SlideFadeTransition';
+export { FitText, type FitTextProps } from './FitText';

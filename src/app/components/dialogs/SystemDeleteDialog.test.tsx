@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorView, appNavigator } from '../../platform/navigator';
+import { showSystemDeleteDialog, systemDeleteQuestion } from './SystemDeleteDialog';
+
+beforeEach(() => {
+  render(<NavigatorView />);
+  act(() => appNavigator.setRoot(<p>grid</p>));
+});
+
+afterEach(async () => {
+  act(() => appNavigator.setRoot(<p>root</p>));
+  await appNavigator.historySettled();
+  cleanup();
+});
+
+describe('systemDeleteQuestion', () => {
+  it.each([
+    [1, undefined, 'Move this photo to the trash?'],
+    [1, 'video', 'Move this video to the trash?'],
+    [2, undefined, 'Move 2 items to the trash?'],
+    [250, 'photo', 'Move 250 items to the trash?'],
+  ] as const)('%d %s → %s', (count, kind, question) => {
+    expect(systemDeleteQuestion(count, kind)).toBe(question);
+  });
+
+  it.each([0, -1, 1.5])('refuses %d items', (count) => {
+    expect(() => systemDeleteQuestion(count)).toThrow(/at least 1/);
+  });
+});
+
+describe('showSystemDeleteDialog', () => {
+  it.each([
+    ['Allow', true],
+    ['Deny', false],
+  ] as const)('answers %s with %s', async (button, answer) => {
+    let result: Promise<boolean> = Promise.resolve(!answer);
+    act(() => {
+      result = showSystemDeleteDialog(3);
+    });
+    expect(screen.getByRole('alertdialog', { name: 'Move 3 items to the trash?' })).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: button })));
+    await expect(result).resolves.toBe(answer);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('counts leaving it by the back button as a refusal', async () => {
+    let result: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      result = showSystemDeleteDialog(1);
+    });
+    act(() => appNavigator.back());
+    await expect(result).resolves.toBe(false);
+  });
+});
