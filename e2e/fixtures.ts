@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { AnalyticsList, Health, JsonValue } from '../src/core/api/schemas';
-import { makeLibrary, type GeneratedManifest } from '../scripts/make-library';
+import { makeLibrary, type GeneratedManifest, type MakeLibraryOptions } from '../scripts/make-library';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +18,8 @@ export interface HostOptions {
   /** Items in the generated library. */
   libraryCount: number;
   librarySeed: number;
+  /** More of the generator's options (videos, the `now` dates are made from, folders, a day group). */
+  library?: Omit<MakeLibraryOptions, 'dir' | 'count' | 'seed'>;
 }
 
 export interface KavraHost {
@@ -77,6 +79,7 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
     const libraryDir = path.join(scratch, 'library');
     const dataDir = path.join(scratch, 'data');
     const manifest = await makeLibrary({
+      ...hostOptions.library,
       dir: libraryDir,
       count: hostOptions.libraryCount,
       seed: hostOptions.librarySeed,

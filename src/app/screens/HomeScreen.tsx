@@ -14,6 +14,7 @@ import ImageSearchOutlined from '@mui/icons-material/ImageSearchOutlined';
 import { logScreenView } from '../platform/analytics';
 import { appNavigator } from '../platform/navigator';
 import { getAssetEntityController } from '../state/AssetEntityController';
+import { LabelingProgress } from '../state/scannedPercent';
 import { useTr } from '../translations/useTr';
 import { AlbumsScreen } from './AlbumsScreen';
 import { PhotosScreen } from './PhotosScreen';
@@ -44,11 +45,15 @@ function freshKey(): string {
   return `page-${nextPageKey++}`;
 }
 
+function newSearchPage(): TabPage {
+  return { key: freshKey(), element: <SearchScreen /> };
+}
+
 function newScreens(): TabPage[] {
   return [
     { key: freshKey(), element: <PhotosScreen /> },
     { key: freshKey(), element: <AlbumsScreen /> },
-    { key: freshKey(), element: <SearchScreen /> },
+    newSearchPage(),
   ];
 }
 
@@ -63,15 +68,20 @@ export function HomeScreen(): ReactNode {
 
   useEffect(() => {
     void logScreenView(screenNames[0]);
+    // Opens the labeling progress stream now, so the grids know the progress when they open.
+    void LabelingProgress.scannedPercent;
   }, []);
 
   const _onDestinationSelected = (index: number) => {
     void logScreenView(screenNames[index] ?? screenNames[0]);
+    const p = Math.trunc(LabelingProgress.scannedPercent);
     if (controller.shouldRefresh) {
       setScreens(newScreens());
       controller.shouldRefresh = false;
+    } else if (p < 100) {
+      // The search page starts over, to show the labels found so far.
+      setScreens((pages) => pages.map((page, position) => (position === 2 ? newSearchPage() : page)));
     }
-    // Next: while labeling is below 100 %, a fresh search page at position 2 (with the labeling progress).
     appNavigator.closeOverlays();
     setSelectedIndex(index);
   };
@@ -90,7 +100,7 @@ export function HomeScreen(): ReactNode {
             sx={{
               position: 'absolute',
               inset: 0,
-              overflowY: 'auto',
+              overflowY: index === 0 ? 'hidden' : 'auto',
               visibility: index === selectedIndex ? 'visible' : 'hidden',
             }}
           >

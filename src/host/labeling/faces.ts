@@ -2,8 +2,8 @@
 // @vladmandic/human, run by TensorFlow.js on its WebAssembly backend (the .wasm files ship in
 // @tensorflow/tfjs-backend-wasm; no native download, no network).
 //
-// - "Person": a face the face mesh confirms, or a body pose with enough keypoints (people seen from
-//   behind or too small for the face models).
+// - "Person": a face the face mesh confirms, or a body the pose model is sure of (people seen from
+//   behind, or too small for the face models).
 // - "Smile": a confirmed face that the emotion model reads as happy.
 // - "Selfie": one confirmed face that fills a good part of the frame, and no other face.
 // - "Crowd": three faces or more.
@@ -60,6 +60,8 @@ interface HumanModule {
   Human: new (config?: Partial<Config>) => Human;
 }
 
+type Pixels = { data: Buffer; width: number; height: number };
+
 /** One face as the rules below see it. */
 export interface FaceFinding {
   /** Detector score 0..1. */
@@ -72,7 +74,7 @@ export interface FaceFinding {
   happy: number;
 }
 
-/** What one picture showed: faces (best first) and the body pose score (0 when not looked for). */
+/** What one picture showed: its faces, and the body pose score (0 when not looked for). */
 export interface PeopleFindings {
   faces: FaceFinding[];
   body: number;
@@ -195,7 +197,7 @@ function registerFileLoader(tf: typeof Tf, root: string): void {
 const REQUIRED_MODELS = ['blazeface', 'facemesh', 'emotion', 'movenet-lightning'];
 
 /** Decoded RGB pixels of the input, at most MAX_SIDE on its longer side. */
-async function readPixels(file: string): Promise<{ data: Buffer; width: number; height: number }> {
+async function readPixels(file: string): Promise<Pixels> {
   const { data, info } = await sharp(file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
     .rotate()
     .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
@@ -208,7 +210,7 @@ async function readPixels(file: string): Promise<{ data: Buffer; width: number; 
 }
 
 /** The picture letterboxed onto a black FACE_INPUT square, and where the picture sits in it. */
-async function letterbox(pixels: { data: Buffer; width: number; height: number }) {
+async function letterbox(pixels: Pixels) {
   const scale = FACE_INPUT / Math.max(pixels.width, pixels.height);
   const inner = {
     width: Math.max(1, Math.round(pixels.width * scale)),
@@ -259,11 +261,7 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
     }
   };
 
-  const findFaces = async (pixels: {
-    data: Buffer;
-    width: number;
-    height: number;
-  }): Promise<FaceFinding[]> => {
+  const findFaces = async (pixels: Pixels): Promise<FaceFinding[]> => {
     const square = await letterbox(pixels);
     const result = await run(square.data, FACE_INPUT, FACE_INPUT, true);
     const innerArea = (square.inner.width * square.inner.height) / (FACE_INPUT * FACE_INPUT);

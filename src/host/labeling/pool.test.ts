@@ -105,6 +105,13 @@ describe('LabelerPool', () => {
     await expect(pool.run({ file: small })).rejects.toThrow(/closed/);
   });
 
+  it('gives up after workers fail to start three times in a row (here: out of memory)', async () => {
+    const pool = new LabelerPool({ size: 1, setup: { backends: ['faces'] }, maxHeapMb: 6 });
+    await expect(pool.start()).rejects.toThrow(/workers cannot start \(.*memory/);
+    await expect(pool.run({ file: small })).rejects.toThrow(/cannot start/);
+    await pool.close();
+  });
+
   it('needs at least one worker', () => {
     expect(() => new LabelerPool({ size: 0, setup: { backends: ['rules'] } })).toThrow(/at least one worker/);
   });
