@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AssetEntityController } from '../src/host/AssetEntityController.ts';
 import { openDatabase } from '../src/host/index/database.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
-import { createLabeler } from '../src/host/labeling/labeler.ts';
+import { createLabeler, defaultWorkerCount } from '../src/host/labeling/labeler.ts';
 import { LabelingUtil } from '../src/host/labeling/LabelingUtil.ts';
 import { ReverseGeocoder } from '../src/host/platform/geocoder.ts';
 import { MediaLibrary } from '../src/host/platform/mediaLibrary.ts';
@@ -19,7 +19,8 @@ export async function run(): Promise<void> {
   const libraryDir = await generatedLibrary('lib-1k', 1000, 1000);
   const geocoder = new ReverseGeocoder();
   geocoder.load();
-  for (const workers of [1, 2, 4, 8]) {
+  const sizes = [...new Set([1, 2, 4, 8, defaultWorkerCount()])].sort((a, b) => a - b);
+  for (const workers of sizes) {
     const data = freshDir(`labeling-${workers}`);
     const db = openDatabase(path.join(data, 'kavra.db'));
     ObjectBoxUtil.reset();
@@ -44,8 +45,15 @@ export async function run(): Promise<void> {
     const seconds = (now() - start) / 1000;
     const n = controller.assetEntityList.length;
     const labeled = ObjectBoxUtil.assetBox.queryCount('isLabeled = 1');
-    console.log(`(${workers} workers, backends ${backends.join('+')}: ${labeled}/${n} labeled in ${seconds.toFixed(1)} s, labeler start-up included)`);
-    report(`labeling throughput, ${workers} worker${workers > 1 ? 's' : ''}`, n / seconds, 'photos/s', workers === 8 ? { min: 60 } : undefined);
+    console.log(
+      `(${workers} workers, backends ${backends.join('+')}: ${labeled}/${n} labeled in ${seconds.toFixed(1)} s, labeler start-up included)`,
+    );
+    report(
+      `labeling throughput, ${workers} worker${workers > 1 ? 's' : ''}${workers === defaultWorkerCount() ? ' (the default here)' : ''}`,
+      n / seconds,
+      'photos/s',
+      workers === defaultWorkerCount() ? { min: 60 } : undefined,
+    );
     ObjectBoxUtil.reset();
     db.close();
   }

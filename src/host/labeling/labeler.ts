@@ -9,10 +9,11 @@ import type { ImageLabel, ImageLabeler, LabelInput } from './types.ts';
 export const LABELER_BACKENDS = ['imagenet', 'faces', 'rules'] as const;
 export type LabelerBackendName = (typeof LABELER_BACKENDS)[number];
 
-export const MAX_DEFAULT_WORKERS = 8;
+/** Workers are sized to the cores, one left for the host itself, and at most this many (≈170 MB each). */
+export const MAX_DEFAULT_WORKERS = 16;
 
 export interface LabelerOptions {
-  /** Worker threads (default: the number of cores, at most 8). */
+  /** Worker threads (default: the number of cores less one, at most 16). */
   workers?: number;
   /** Backends to load (default: all of LABELER_BACKENDS). */
   backends?: string[];
@@ -35,7 +36,7 @@ export interface PooledLabeler extends ImageLabeler {
 }
 
 export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, os.availableParallelism()));
+  return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, os.availableParallelism() - 1));
 }
 
 export async function createLabeler(options: LabelerOptions = {}): Promise<PooledLabeler> {
@@ -48,6 +49,7 @@ export async function createLabeler(options: LabelerOptions = {}): Promise<Poole
   const modelsDir = options.modelsDir ?? process.env.KAVRA_MODELS_DIR;
   const pool = new LabelerPool({
     size: workers,
+    waitForAll: false,
     setup: {
       backends,
       ...(modelsDir ? { modelsDir } : {}),

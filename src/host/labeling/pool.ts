@@ -11,6 +11,8 @@ import type { ImageLabel, LabelInput } from './types.ts';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './worker.ts';
 
 export interface PoolOptions {
+  /** Resolve `start()` only when every worker is ready (default); false: once the first is. */
+  waitForAll?: boolean;
   size: number;
   setup: WorkerSetup;
   /** Told once per backend that could not be loaded, with the reason. */
@@ -94,6 +96,8 @@ export class LabelerPool {
     this.workers.push(this.spawn());
     await this.nextReady();
     for (let i = 1; i < this.options.size; i++) this.workers.push(this.spawn());
+    // Work can begin on the first worker while the others load their models.
+    if (this.options.waitForAll === false) return;
     while (this.workers.some((w) => !w.ready)) await this.nextReady();
   }
 
