@@ -20,6 +20,7 @@ function item(id: string, title: string): MediaItem {
     size: 3,
     mimeType: 'image/jpeg',
     orientation: 0,
+    camera: '',
   };
 }
 

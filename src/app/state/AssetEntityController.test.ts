@@ -26,6 +26,7 @@ function item(id: string, type: number): MediaItem {
     size: 1,
     mimeType: 'image/jpeg',
     orientation: 0,
+    camera: '',
   };
 }
 

@@ -31,6 +31,8 @@ export const MediaItemSchema = Type.Object({
   mimeType: Type.String(),
   /** Orientation in degrees from EXIF (0, 90, 180, 270); width and height are as stored. */
   orientation: Type.Integer(),
+  /** The camera from EXIF ("Make Model"); "" when the file names none. */
+  camera: Type.String(),
 });
 export type MediaItem = Static<typeof MediaItemSchema>;
 

@@ -104,6 +104,12 @@ const MIGRATIONS: readonly string[] = [
     params TEXT NOT NULL
   );
   `,
+  // 2: the camera that took a photo ("Make Model" from EXIF, "" when none). Every file is read
+  // again at the next scan so that the catalog learns it.
+  `
+  ALTER TABLE media ADD COLUMN camera TEXT NOT NULL DEFAULT '';
+  UPDATE media SET mtimeMs = -1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -116,7 +122,12 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 

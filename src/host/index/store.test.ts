@@ -34,6 +34,26 @@ describe('content index store', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM Asset').get() as { n: number }).n).toBe(1);
   });
 
+  it('upgrades a file of the first schema: the catalog learns the camera at the next scan', () => {
+    db.prepare(
+      `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude)
+       VALUES ('a.jpg', 1, 5, 5, 1, 'image/jpeg', 5, 1, 1, 0, 0, 0, 0)`,
+    ).run();
+    db.exec('ALTER TABLE media DROP COLUMN camera');
+    db.pragma('user_version = 1');
+    db.close();
+    db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT camera, mtimeMs FROM media').get()).toEqual({ camera: '', mtimeMs: -1 });
+  });
+
+  it('refuses a file written by a newer build', () => {
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/newer version/);
+    db = openDatabase(path.join(tempDir('store2'), 'kavra.db'));
+  });
+
   it.each([
     ['Asset.assetId', () => ObjectBoxUtil.assetBox.put(new Asset('a', new Date()))],
     ['Label.name', () => ObjectBoxUtil.labelBox.put(new Label('Sunset'))],

@@ -66,7 +66,13 @@ export class LabelingUtil {
     if (!file) return [];
     const input: LabelInput = {
       file,
-      item: { mimeType: item.mimeType, width: item.width, height: item.height, title: item.title },
+      item: {
+        mimeType: item.mimeType,
+        width: item.width,
+        height: item.height,
+        title: item.title,
+        hasCameraExif: item.camera !== '',
+      },
     };
     return (await labeler.process(input)).map((l) => l.text);
   }

@@ -64,6 +64,8 @@ export interface MediaFacts {
   duration: number;
   latitude: number;
   longitude: number;
+  /** The camera from EXIF ("Make Model"), "" when the file names none. */
+  camera: string;
   /** Why the file could not be read fully, or null. */
   readError: string | null;
 }
@@ -127,7 +129,18 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/** "Make Model" without the make repeated ("Apple iPhone 15", not "Apple Apple iPhone 15"). */
+export function cameraName(make: unknown, model: unknown): string {
+  const m = typeof make === 'string' ? make.replace(/\0/g, '').trim() : '';
+  const n = typeof model === 'string' ? model.replace(/\0/g, '').trim() : '';
+  if (!n) return m;
+  if (!m || n.toLowerCase().startsWith(m.toLowerCase())) return n;
+  return `${m} ${n}`;
+}
+
 interface ExifPick {
+  Make?: unknown;
+  Model?: unknown;
   DateTimeOriginal?: unknown;
   OffsetTimeOriginal?: unknown;
   CreateDate?: unknown;
@@ -175,6 +188,8 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
         'GPSLatitudeRef',
         'GPSLongitude',
         'GPSLongitudeRef',
+        'Make',
+        'Model',
       ],
     })) as ExifPick | undefined;
     if (exif) {
@@ -183,6 +198,7 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
         parseExifDate(exif.CreateDate, exif.OffsetTimeDigitized);
       if (taken !== null) facts.createDateTime = taken;
       Object.assign(facts, validPosition(exif.latitude, exif.longitude));
+      facts.camera = cameraName(exif.Make, exif.Model);
     }
   } catch {
     // No EXIF, or EXIF that cannot be parsed: the file's own dates stand.
@@ -295,6 +311,7 @@ export async function readMediaFacts(file: string, times: FileTimes): Promise<Me
     duration: 0,
     latitude: 0,
     longitude: 0,
+    camera: '',
     readError: null,
   };
   if (kind.type === MediaKind.image) return readImageFacts(file, times, base);

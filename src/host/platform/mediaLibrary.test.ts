@@ -55,6 +55,8 @@ describe('media library over a folder', () => {
     expect(istanbul?.createDateTime).toBe(new Date(2025, 5, 1, 10, 0, 0).getTime());
     expect(istanbul?.latitude).toBeCloseTo(41.0082, 3);
     expect(istanbul?.longitude).toBeCloseTo(28.9784, 3);
+    expect(istanbul?.camera).toBe('Kavra Test');
+    expect(items.find((i) => i.title === 'screen.png')?.camera).toBe('');
     expect(dated[2]).toMatchObject({ latitude: 0 });
     expect(dated[2]?.longitude).toBeCloseTo(-78.4678, 3);
     expect(dated[3]?.latitude).toBeCloseTo(-33.8688, 3);

@@ -31,6 +31,7 @@ interface CatalogRow extends FileTimes {
   duration: number;
   latitude: number;
   longitude: number;
+  camera: string;
   readError: string | null;
 }
 
@@ -69,6 +70,7 @@ function toItem(row: CatalogRow): MediaItem {
     size: row.size,
     mimeType: row.mimeType,
     orientation: row.orientation,
+    camera: row.camera,
   };
 }
 
@@ -230,12 +232,12 @@ export class MediaLibrary {
       readMediaFacts(path.join(this.root, ...file.path.split('/')), file),
     );
     const upsert = this.db.prepare(`
-      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, readError)
-      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @readError)
+      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
+      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
       ON CONFLICT(path) DO UPDATE SET size = excluded.size, mtimeMs = excluded.mtimeMs, birthtimeMs = excluded.birthtimeMs,
         type = excluded.type, mimeType = excluded.mimeType, createDateTime = excluded.createDateTime, width = excluded.width,
         height = excluded.height, orientation = excluded.orientation, duration = excluded.duration,
-        latitude = excluded.latitude, longitude = excluded.longitude, readError = excluded.readError
+        latitude = excluded.latitude, longitude = excluded.longitude, camera = excluded.camera, readError = excluded.readError
       RETURNING *`);
     const removeMissing = this.db.prepare('DELETE FROM media WHERE path = ?');
     this.db.transaction(() => {
@@ -456,8 +458,8 @@ export class MediaLibrary {
     const rel = `${SAVE_FOLDER}/${path.basename(final)}`;
     const row = this.db
       .prepare(
-        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, readError)
-         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @readError)
+        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
+         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
          RETURNING *`,
       )
       .get({
