@@ -19,20 +19,10 @@ export const SAVE_FOLDER = 'Kavra.AI';
 /** Which kinds an album lists: images and videos (the default), or images only. */
 export type RequestType = 'common' | 'image';
 
-interface CatalogRow extends FileTimes {
+/** One file of the catalog: where it lies, its file times and what was read of it. */
+interface CatalogRow extends FileTimes, MediaFacts {
   id: number;
   path: string;
-  type: number;
-  mimeType: string;
-  createDateTime: number;
-  width: number;
-  height: number;
-  orientation: number;
-  duration: number;
-  latitude: number;
-  longitude: number;
-  camera: string;
-  readError: string | null;
 }
 
 interface CatalogEntry {
