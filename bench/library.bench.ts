@@ -94,20 +94,18 @@ async function thumbnails(): Promise<void> {
   try {
     const item = (await host.ctx.library.allItems())[0];
     if (!item) throw new Error('no item');
-    const url = new URL(`/media/${item.id}/thumb?w=250&h=250`, host.server.url);
-    const cacheDir = path.join(data, 'thumbnails');
-    await fetch(url).then((r) => r.arrayBuffer()); // warm up the process (first sharp call)
+    // Each cold request asks for another JPEG quality: the same work, a key no cache holds yet.
+    const url = (quality: number) => new URL(`/media/${item.id}/thumb?w=250&h=250&q=${quality}`, host.server.url);
+    await fetch(url(50)).then((r) => r.arrayBuffer()); // warm up the process (first sharp call)
     const cold: number[] = [];
     const warm: number[] = [];
     for (let i = 0; i < 15; i++) {
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-      fs.mkdirSync(cacheDir, { recursive: true });
       let start = now();
-      const res = await fetch(url);
+      const res = await fetch(url(80 + i));
       await res.arrayBuffer();
       cold.push(now() - start);
       start = now();
-      await (await fetch(url)).arrayBuffer();
+      await (await fetch(url(80 + i))).arrayBuffer();
       warm.push(now() - start);
     }
     report('250 px thumbnail of a 12-megapixel JPEG, cold (median of 15, over HTTP)', median(cold), 'ms', {
