@@ -57,6 +57,8 @@ beforeAll(async () => {
   fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4199.mp4'), path.join(root, 'Pets', 'cat.mp4'));
   fs.writeFileSync(path.join(root, 'Camera', 'huge.png'), hugePng());
   fs.writeFileSync(path.join(root, 'Camera', 'song.mp3'), Buffer.alloc(2048));
+  // A video whose bytes hold no frame that can be decoded.
+  fs.writeFileSync(path.join(root, 'Camera', 'broken.mp4'), Buffer.from('ftypisom but nothing after it'));
   const data = tempDir('pipeline-data');
   db = openDatabase(path.join(data, 'kavra.db'));
   ObjectBoxUtil.reset();
@@ -113,7 +115,7 @@ describe('the full labeling run', () => {
       expect(util.isLocated(idOf(title)), title).toBe(true);
     }
     // Unreadable files stay unlabeled (tried again at the next start) and unlocated.
-    for (const title of ['empty.jpg', 'notes.jpg', 'huge.png', 'gone.jpg']) {
+    for (const title of ['empty.jpg', 'notes.jpg', 'huge.png', 'gone.jpg', 'broken.mp4']) {
       expect(util.isLabeled(idOf(title)), title).toBe(false);
       expect(util.getAssetWithId(idOf(title)), title).toBeNull();
     }
