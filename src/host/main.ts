@@ -114,11 +114,11 @@ async function initializeAll(ctx: HostContext, run: { labeling: boolean; started
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
+  // The folder is checked before anything is written for it.
+  MediaLibrary.resolveRoot(options.library);
   fs.mkdirSync(options.data, { recursive: true });
   const dbFile = path.join(options.data, 'kavra.db');
   const fresh = !fs.existsSync(dbFile);
-  // The folder is checked before anything is written for it.
-  MediaLibrary.resolveRoot(options.library);
   const db = openDatabase(dbFile);
   const library = new MediaLibrary(options.library, db);
   if (fresh) applySampleDates(library.root);
