@@ -7,6 +7,7 @@ import { api } from './platform/api';
 import { NavigatorView, appNavigator } from './platform/navigator';
 import { isGrantedStatus } from './platform/permission';
 import { SnackbarHost } from './platform/snackbar';
+import { showAlertForUpgrade } from './platform/updateDialog';
 import { removeSplash } from './platform/splash';
 import { HomeScreen } from './screens/HomeScreen';
 import { OnBoardingScreen } from './screens/OnBoardingScreen';
@@ -39,6 +40,11 @@ export function MyApp(): ReactNode {
 
   useEffect(() => {
     document.title = tr('kavraAi');
+  });
+
+  // The version check runs at every build of the root (it shows nothing unless a feed is set).
+  useEffect(() => {
+    showAlertForUpgrade();
   });
 
   useEffect(() => {

@@ -24,4 +24,6 @@ export interface HostContext {
   version: string;
   /** Where the built app lies; null when serving none (tests of the API alone). */
   appDir: string | null;
+  /** The update feed the user configured, or null. */
+  updateFeed: string | null;
 }

@@ -36,6 +36,7 @@ const USAGE = `Usage: kavra --library DIR [options]
   --grant              grant access to the library without asking (for scripts and tests)
   --new-token          make a new access token (only for a --host beyond loopback)
   --offline            never download the labeler's model (label with the built-in backends only)
+  --update-feed URL    where to look for a newer version (off unless given)
   --help               show this text`;
 
 export class UsageError extends Error {}
@@ -52,6 +53,8 @@ export interface HostOptions {
   labeling?: boolean;
   /** Never download the labeler's model. */
   offline?: boolean;
+  /** The update feed's address; null: no version check. */
+  updateFeed?: string | null;
 }
 
 export function parseOptions(argv: string[]): HostOptions | null {
@@ -66,6 +69,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
       grant: { type: 'boolean' },
       'new-token': { type: 'boolean' },
       offline: { type: 'boolean' },
+      'update-feed': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -90,6 +94,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
     grant: values.grant ?? false,
     newToken: values['new-token'] ?? false,
     offline: values.offline ?? false,
+    updateFeed: values['update-feed'] ?? null,
   };
 }
 
@@ -151,6 +156,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     deleteMode: options.deleteMode,
     version: pkg.version,
     appDir: path.join(ROOT, 'dist', 'app'),
+    updateFeed: options.updateFeed ?? null,
   };
 
   const notices = new Set<string>();

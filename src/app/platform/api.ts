@@ -12,6 +12,7 @@ import type {
   PermissionAnswer,
   PermissionStatus,
   SettingsBox,
+  UpdateInfo,
 } from '../../core/api/schemas';
 
 /** A request the host refused or could not answer; `message` is the host's own when it gave one. */
@@ -84,6 +85,7 @@ export const api = {
     noContent('PUT', `/api/settings/${segment(box)}/${segment(key)}`, { value }),
   postAnalytics: (record: AnalyticsRecord): Promise<void> => noContent('POST', '/api/analytics', record),
   analytics: (): Promise<AnalyticsList> => json('GET', '/api/analytics'),
+  update: (): Promise<UpdateInfo> => json('GET', '/api/update'),
 };
 
 /**
@@ -91,7 +93,13 @@ export const api = {
  * Given the item's modification time as `version`, the browser keeps the bytes for good (a changed
  * file has another address), so scrolling back costs no request.
  */
-export function thumbnailUrl(id: string, width: number, height: number, quality = 80, version?: number): string {
+export function thumbnailUrl(
+  id: string,
+  width: number,
+  height: number,
+  quality = 80,
+  version?: number,
+): string {
   const v = version === undefined ? '' : `&v=${version}`;
   return `/media/${segment(id)}/thumb?w=${Math.round(width)}&h=${Math.round(height)}&q=${Math.round(quality)}${v}`;
 }

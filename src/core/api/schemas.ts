@@ -134,6 +134,16 @@ export const AnalyticsListSchema = Type.Object({
 });
 export type AnalyticsList = Static<typeof AnalyticsListSchema>;
 
+/** GET /api/update: whether the configured update feed names a newer version. */
+export const UpdateInfoSchema = Type.Object({
+  available: Type.Boolean(),
+  installed: Type.String(),
+  latest: Type.Union([Type.String(), Type.Null()]),
+  /** Where the newer version can be had (http or https only). */
+  url: Type.Union([Type.String(), Type.Null()]),
+});
+export type UpdateInfo = Static<typeof UpdateInfoSchema>;
+
 export const ErrorSchema = Type.Object({ error: Type.String() });
 
 /** Names of the server-sent events on GET /api/events. */

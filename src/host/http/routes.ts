@@ -21,6 +21,7 @@ import type { HostContext } from '../context.ts';
 import { scannedPercent } from '../labeling/progress.ts';
 import { BadMediaError, NotFoundError } from '../platform/mediaLibrary.ts';
 import { PathEscapeError } from '../platform/paths.ts';
+import { checkForUpdate } from '../platform/updateCheck.ts';
 import {
   MAX_THUMBNAIL_SIDE,
   ThumbnailError,
@@ -104,6 +105,8 @@ export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: E
   }));
 
   app.get('/api/permission', async () => ({ status: permission.status() }));
+
+  app.get('/api/update', async () => checkForUpdate(ctx.version, ctx.updateFeed));
 
   app.post('/api/permission/request', { schema: { body: PermissionAnswerSchema } }, async (req) => {
     const { answer } = req.body as Static<typeof PermissionAnswerSchema>;
