@@ -29,7 +29,10 @@ async function hostOver(library: string, data: string): Promise<Host> {
   });
 }
 
-/** Fills the index once: every item labeled, a third with a place, every tenth a favourite. */
+/**
+ * Fills the index once: every item stored, a third of them with a place (small places, as real
+ * libraries have many), every tenth a favourite. No labels: the grid does not show them.
+ */
 async function seedIndex(host: Host): Promise<void> {
   const util = new ObjectBoxUtil(host.ctx.controller);
   if (ObjectBoxUtil.assetBox.count() > 0) return;
@@ -37,11 +40,11 @@ async function seedIndex(host: Host): Promise<void> {
   const start = now();
   ObjectBoxUtil.store?.transaction(() => {
     items.forEach((item, i) => {
-      util.saveAssetAndLabel(item.id, new Date(item.modifiedDateTime), ['Sky'], item.type);
+      util.saveAssetAndLabel(item.id, new Date(item.modifiedDateTime), [], item.type);
       if (i % 3 === 0) {
         util.saveLocationOfAsset(item.id, new Date(item.createDateTime), 41, 29, {
           country: 'Türkiye',
-          administrativeArea: 'Istanbul',
+          administrativeArea: `Area ${i % 4000}`,
         });
       }
       if (i % 10 === 0) util.favoriteAsset(item.id, true);
@@ -94,39 +97,75 @@ async function timeToFirstThumbnails(page: Page, url: string): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/**
+ * Runs in the page: scrolls the grid from the top to the bottom and back, `step` pixels a frame, and
+ * resolves with the time between frames. Kept as source text, so that no helper of this file's compiler
+ * ends up in the page.
+ */
+const flingScript = `(step) => new Promise((resolve, reject) => {
+  const view = document.querySelector('[data-testid="grid-scroll"]');
+  if (!view) { reject(new Error('No grid on the page')); return; }
+  const deltas = [];
+  let last = 0;
+  let down = true;
+  const frame = (time) => {
+    deltas.push(time - last);
+    last = time;
+    const max = view.scrollHeight - view.clientHeight;
+    if (down) {
+      view.scrollTop = Math.min(max, view.scrollTop + step);
+      if (view.scrollTop >= max - 1) down = false;
+    } else {
+      view.scrollTop = Math.max(0, view.scrollTop - step);
+      if (view.scrollTop <= 0) { resolve(deltas.slice(1)); return; }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame((time) => { last = time; requestAnimationFrame(frame); });
+})`;
+
 /** Scrolls the grid from the top to the bottom and back, `flingStep` a frame; returns the frame deltas. */
 async function fling(page: Page): Promise<number[]> {
-  return page.evaluate(
-    (step) =>
-      new Promise<number[]>((resolve) => {
-        const view = document.querySelector<HTMLElement>('[data-testid="grid-scroll"]');
-        if (!view) throw new Error('No grid on the page');
-        const deltas: number[] = [];
-        let last = performance.now();
-        let down = true;
-        const frame = (time: number) => {
-          deltas.push(time - last);
-          last = time;
-          const max = view.scrollHeight - view.clientHeight;
-          if (down) {
-            view.scrollTop = Math.min(max, view.scrollTop + step);
-            if (view.scrollTop >= max - 1) down = false;
-          } else {
-            view.scrollTop = Math.max(0, view.scrollTop - step);
-            if (view.scrollTop <= 0) {
-              resolve(deltas.slice(1));
-              return;
-            }
-          }
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame((time) => {
-          last = time;
-          requestAnimationFrame(frame);
-        });
-      }),
-    flingStep,
-  );
+  return page.evaluate(`(${flingScript})(${flingStep})`) as Promise<number[]>;
+}
+
+/**
+ * Runs in the page: scrolls `step` pixels a frame for `frames` frames, down then up (a brisk swipe
+ * through the first part of the list, slow enough that every tile loads its thumbnail); `step` 0 only
+ * watches the frames go by.
+ */
+const browseScript = `(step, frames) => new Promise((resolve) => {
+  const view = document.querySelector('[data-testid="grid-scroll"]');
+  const deltas = [];
+  let last = 0;
+  let i = 0;
+  const frame = (time) => {
+    deltas.push(time - last);
+    last = time;
+    view.scrollTop += i < frames ? step : -step;
+    i++;
+    if (i >= 2 * frames) { resolve(deltas.slice(1)); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame((time) => { last = time; requestAnimationFrame(frame); });
+})`;
+
+async function browse(page: Page, step: number, frames: number): Promise<number[]> {
+  return page.evaluate(`(${browseScript})(${step}, ${frames})`) as Promise<number[]>;
+}
+
+/** How long the app's start-up requests took, from the page's resource timing. */
+async function startupRequests(page: Page): Promise<string> {
+  const entries = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }))`,
+  )) as { name: string; start: number; end: number }[];
+  const pick = (part: string) => entries.find((entry) => entry.name.includes(part));
+  return ['/api/library', '/api/index/getAllAssets', '/thumb?w=250']
+    .map((part) => {
+      const entry = pick(part);
+      return entry ? `${part} ${entry.start.toFixed(0)}–${entry.end.toFixed(0)} ms` : `${part} –`;
+    })
+    .join(', ');
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -159,12 +198,11 @@ export async function run(): Promise<void> {
     try {
       const url = host.server.url;
       const first = await newPage(browser);
-      report(
-        'first thumbnails after opening the app (warm host, empty browser cache)',
-        await timeToFirstThumbnails(first.page, url),
-        'ms',
-        { max: 2000 },
-      );
+      const cold = await timeToFirstThumbnails(first.page, url);
+      console.log(`(requests: ${await startupRequests(first.page)})`);
+      report('first thumbnails after opening the app (warm host, empty browser cache)', cold, 'ms', {
+        max: 2000,
+      });
       await first.close();
 
       const { page, cdp, close } = await newPage(browser);
@@ -178,6 +216,10 @@ export async function run(): Promise<void> {
       const count = await page.getAttribute('[data-testid="grid-photos"]', 'data-item-count');
       console.log(`(the photos tab holds ${count} items)`);
       report('JS heap with the photos tab open', await heapMb(cdp), 'MB', { max: 300 });
+      const idle = await browse(page, 0, 60);
+      console.log(`(the page's frame cadence at rest: median ${median(idle).toFixed(2)} ms)`);
+      reportFrames('browsing at 40 px a frame (2,400 px/s), thumbnails loading', await browse(page, 40, 600));
+      reportFrames('swipes at 200 px a frame (12,000 px/s; thumbnails wait)', await browse(page, 200, 600));
       reportFrames('fling over 100,000 items, top to bottom and back', await fling(page));
       report('JS heap after the fling', await heapMb(cdp), 'MB', { max: 300 });
       await close();
@@ -191,6 +233,8 @@ export async function run(): Promise<void> {
       const { page, close } = await newPage(browser);
       await page.goto(dayHost.server.url);
       await waitForGrid(page);
+      reportFrames('day group of 5,000: browsing at 40 px a frame', await browse(page, 40, 600));
+      reportFrames('day group of 5,000: swipes at 200 px a frame', await browse(page, 200, 600));
       reportFrames('fling over a day group of 5,000 photos, down and back', await fling(page));
       await close();
     } finally {

@@ -40,7 +40,10 @@ async function startHost(libraryDir: string, dataDir: string, options: HostOptio
   const args = ['bin/kavra.js', '--library', libraryDir, '--data', dataDir, '--port', '0'];
   args.push('--delete-mode', options.deleteMode);
   if (options.grant) args.push('--grant');
-  const child = spawn(process.execPath, args, { cwd: root, env: { KAVRA_LABELER_WORKERS: '2', ...process.env, KAVRA_DEBUG: '' } });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { KAVRA_LABELER_WORKERS: '2', ...process.env, KAVRA_DEBUG: '' },
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The host did not start in time:\n${output}`)), 45_000);

@@ -3,7 +3,24 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
 import { getAssetEntityController } from '../state/AssetEntityController';
+import { LabelingProgress } from '../state/scannedPercent';
 import { HomeScreen } from './HomeScreen';
+
+/** The host's event stream, driven by the test. */
+class FakeEventSource {
+  static last: FakeEventSource | null = null;
+  private readonly listeners = new Map<string, ((event: MessageEvent<string>) => void)[]>();
+  constructor(readonly url: string) {
+    FakeEventSource.last = this;
+  }
+  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: string, data: string): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(new MessageEvent(type, { data }));
+  }
+}
+vi.stubGlobal('EventSource', FakeEventSource);
 
 beforeEach(() => {
   vi.stubGlobal(
@@ -18,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.stubGlobal('EventSource', FakeEventSource);
 });
 
 /** The tab page of that label (hidden pages have no accessible name, so look the label up directly). */
@@ -50,5 +68,27 @@ describe('HomeScreen', () => {
     expect(controller.shouldRefresh).toBe(false);
     before.forEach((page) => expect(page?.isConnected).toBe(false));
     expect(screen.getByRole('tab', { name: 'Photos' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('rebuilds only the search page while labeling is below 100 %, and none once it is done', () => {
+    const controller = getAssetEntityController();
+    controller.shouldRefresh = false;
+    void LabelingProgress.scannedPercent; // opens the stream
+    act(() => FakeEventSource.last?.emit('scannedPercent', '42.5'));
+    render(<HomeScreen />);
+    const [photos, albums, search] = ['Photos', 'Albums', 'Search'].map(
+      (name) => panel(name).firstElementChild,
+    );
+    fireEvent.click(screen.getByRole('tab', { name: 'Albums' }));
+    expect(search?.isConnected).toBe(false);
+    expect(photos?.isConnected).toBe(true);
+    expect(albums?.isConnected).toBe(true);
+
+    act(() => FakeEventSource.last?.emit('scannedPercent', '100'));
+    const searchNow = panel('Search').firstElementChild;
+    fireEvent.click(screen.getByRole('tab', { name: 'Search' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Photos' }));
+    expect(panel('Search').firstElementChild).toBe(searchNow);
+    expect(panel('Photos').firstElementChild).toBe(photos);
   });
 });

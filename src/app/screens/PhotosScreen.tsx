@@ -19,6 +19,11 @@ import { GridPhotos } from '../components/grid/GridPhotos';
 const allItems = 1_000_000;
 /** Stale index entries are removed only when there are fewer than this many. */
 export const staleLimit = 200;
+/**
+ * From this many items on, the grid first shows the album's items as transient entries and then their
+ * index entries, so that the first thumbnails do not wait for the whole index to be read.
+ */
+export const earlyShowFrom = 5000;
 
 export interface PhotosScreenProps {
   /** A device album; none for the home tab. */
@@ -55,6 +60,7 @@ export async function _fetchAssets(
   controller: AssetEntityController,
   album: DeviceAlbum | undefined,
   preferredAlbum: string,
+  showFirst?: (first: FetchedAssets) => void,
 ): Promise<FetchedAssets> {
   await whenLoaded(controller);
   const albums = controller.assetPathEntityList;
@@ -84,6 +90,12 @@ export async function _fetchAssets(
       isWholeLibrary && controller.assetEntityList.length > 0
         ? controller.assetEntityList
         : (await api.albumItems(a.id, 0, allItems)).items;
+    if (showFirst && items.length >= earlyShowFrom) {
+      showFirst({
+        title,
+        assets: items.map((item) => transientAsset(item.id, item.modifiedDateTime, item.type)),
+      });
+    }
     const indexed = await indexApi.getAllAssets({});
     const byId = new Map<string, Asset>();
     for (const entry of indexed) if (!byId.has(entry.assetId)) byId.set(entry.assetId, entry);
@@ -117,7 +129,9 @@ export function PhotosScreen({ album }: PhotosScreenProps): ReactNode {
       const settings = await Settings.getInstance();
       const preferredAlbum = settings.getPreferredAlbum();
       if (live) setFetched({ title: album ? album.name : tr('photos'), assets: [] });
-      const fetched = await _fetchAssets(getAssetEntityController(), album, preferredAlbum);
+      const fetched = await _fetchAssets(getAssetEntityController(), album, preferredAlbum, (first) => {
+        if (live) setFetched(first);
+      });
       if (live) setFetched(fetched);
     };
     start().catch((error: unknown) => debugLog(`Photos not loaded: ${String(error)}`));

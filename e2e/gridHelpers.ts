@@ -1,0 +1,88 @@
+// What the grid specs share: the library as the host lists it, gestures, and waits on the host's index.
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { IndexAlbum, IndexAsset } from '../src/core/api/indexOps';
+import type { Library, MediaItem } from '../src/core/api/schemas';
+import type { KavraHost } from './fixtures';
+
+/** The host's listing: device albums and every item, newest first. */
+export function library(host: KavraHost): Promise<Library> {
+  return host.request<Library>('GET', '/api/library');
+}
+
+/** Calls an index operation as the app does. */
+export async function index<T>(host: KavraHost, operation: string, args: object = {}): Promise<T> {
+  return (await host.request<{ result: T }>('POST', `/api/index/${operation}`, args)).result;
+}
+
+export const allAssets = (host: KavraHost) => index<IndexAsset[]>(host, 'getAllAssets');
+export const albums = (host: KavraHost) => index<IndexAlbum[]>(host, 'getAlbums');
+
+/** Waits until the labeling run has indexed every item of the library. */
+export async function waitUntilIndexed(host: KavraHost): Promise<void> {
+  const { items } = await library(host);
+  await expect
+    .poll(async () => (await allAssets(host)).length, { timeout: 60_000, message: 'labeling run' })
+    .toBeGreaterThanOrEqual(items.length);
+}
+
+/** The photo grid on screen (the top page's, or the home tab's). */
+export function grid(page: Page): Locator {
+  return page.locator('[data-testid="grid-photos"]:visible').last();
+}
+
+/** The tile of a media item, by its file name. */
+export function tile(page: Page, item: Pick<MediaItem, 'title'>): Locator {
+  return grid(page).getByRole('button', { name: item.title, exact: true });
+}
+
+/** Every tile the grid has drawn (those near the screen; not the placeholders of a list flying past). */
+export function tiles(page: Page): Locator {
+  return grid(page).locator('[data-asset-id][role="button"]');
+}
+
+/** Holds a finger on `target` for 700 ms (a long press), through real touch events. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The target of the long press is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the grid's page to `top` logical pixels. */
+export async function scrollGridTo(page: Page, top: number): Promise<void> {
+  await grid(page)
+    .getByTestId('grid-scroll')
+    .evaluate((element, y) => element.scrollTo(0, y), top);
+}
+
+export async function gridScrollTop(page: Page): Promise<number> {
+  return grid(page)
+    .getByTestId('grid-scroll')
+    .evaluate((element) => element.scrollTop);
+}
+
+/** Picks an entry of the grid's menu. */
+export async function chooseFromMenu(page: Page, entry: string): Promise<void> {
+  await grid(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The group headers the grid has built, top first. */
+export function headers(page: Page): Locator {
+  return grid(page).locator('[data-group-header]');
+}
+
+/** The snackbar showing now. */
+export function snackbar(page: Page): Locator {
+  return page.locator('[data-snackbar="showing"]');
+}
+
+/** Names of the analytics events logged so far, oldest first. */
+export async function events(host: KavraHost): Promise<string[]> {
+  return (await host.analytics()).filter((record) => record.kind === 'event').map((record) => record.name);
+}

@@ -1,0 +1,101 @@
+// The overflow menu of every photo grid's header: settings, stats, group by, select.
+import { useState, type ComponentType, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import InsertChart from '@mui/icons-material/InsertChart';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
+import Settings from '@mui/icons-material/Settings';
+import Today from '@mui/icons-material/Today';
+import { debugLog } from '../../core/debugLog';
+import { tr } from '../../core/translations/catalog';
+import { logEvent } from '../platform/analytics';
+import { useTr } from '../translations/useTr';
+
+/** One menu entry: its text (the catalog text when the list was built) and icon. */
+export interface PopupChoice {
+  text: string;
+  icon: ComponentType<{ sx?: object }>;
+}
+
+let choices: readonly PopupChoice[] | null = null;
+
+/** The four entries, built once at first use in the language of that moment. */
+export function popupChoices(): readonly PopupChoice[] {
+  choices ??= [
+    { text: tr('settings'), icon: Settings },
+    { text: tr('stats'), icon: InsertChart },
+    { text: tr('groupBy'), icon: Today },
+    { text: tr('select'), icon: SelectAllRounded },
+  ];
+  return choices;
+}
+
+export interface HomePopupProps {
+  /** The grid's group-by action. */
+  onGroupBy: () => void;
+  /** The grid's select action. */
+  onSelect: () => void;
+}
+
+/**
+ * Runs the action of the chosen entry, recognised by comparing its text with the current catalog text
+ * of each key in turn. The settings and statistics pages are screens of their own, added with them;
+ * until they exist their entries only close the menu.
+ */
+export function choiceAction(choice: PopupChoice, props: HomePopupProps): void {
+  if (choice.text === tr('settings')) {
+    debugLog('The settings page is not part of this build yet');
+  } else if (choice.text === tr('stats')) {
+    debugLog('The statistics page is not part of this build yet');
+  } else if (choice.text === tr('groupBy')) {
+    props.onGroupBy();
+  } else if (choice.text === tr('select')) {
+    void logEvent('click_select');
+    props.onSelect();
+  }
+}
+
+export function HomePopup(props: HomePopupProps): ReactNode {
+  const t = useTr();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const label = t('allLabels.menu');
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton
+          aria-label={label}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { elevation: 24, sx: { borderRadius: '15px' } } }}
+      >
+        {popupChoices().map((choice) => (
+          <MenuItem
+            key={choice.text}
+            onClick={() => {
+              setAnchor(null);
+              choiceAction(choice, props);
+            }}
+            sx={{ minHeight: 48, gap: '12px' }}
+          >
+            <choice.icon sx={{ color: 'text.secondary' }} />
+            {choice.text}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
