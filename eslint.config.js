@@ -20,7 +20,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**'], message: 'The app never imports the host.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/host/**'], message: 'The app never imports the host.' }] },
+      ],
     },
   },
   {
@@ -30,7 +33,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [{ group: ['**/host/**', '**/app/**'], message: 'core is the lowest layer.' }],
-          paths: ['fs', 'node:fs', 'path', 'node:path', 'http', 'node:http'].map((name) => ({ name, message: 'core does no I/O.' })),
+          paths: ['fs', 'node:fs', 'path', 'node:path', 'http', 'node:http'].map((name) => ({
+            name,
+            message: 'core does no I/O.',
+          })),
         },
       ],
     },

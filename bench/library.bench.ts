@@ -95,7 +95,8 @@ async function thumbnails(): Promise<void> {
     const item = (await host.ctx.library.allItems())[0];
     if (!item) throw new Error('no item');
     // Each cold request asks for another JPEG quality: the same work, a key no cache holds yet.
-    const url = (quality: number) => new URL(`/media/${item.id}/thumb?w=250&h=250&q=${quality}`, host.server.url);
+    const url = (quality: number) =>
+      new URL(`/media/${item.id}/thumb?w=250&h=250&q=${quality}`, host.server.url);
     await fetch(url(50)).then((r) => r.arrayBuffer()); // warm up the process (first sharp call)
     const cold: number[] = [];
     const warm: number[] = [];

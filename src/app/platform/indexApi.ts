@@ -19,7 +19,9 @@ async function call<K extends IndexOperation>(operation: K, args: IndexArgsOf<K>
   }
   if (!response.ok) {
     const message =
-      body && typeof body === 'object' && 'error' in body && typeof body.error === 'string' ? body.error : text;
+      body && typeof body === 'object' && 'error' in body && typeof body.error === 'string'
+        ? body.error
+        : text;
     throw new ApiError(message || `${response.status}`, response.status, path);
   }
   return (body as { result: IndexResults[K] }).result;
@@ -38,5 +40,6 @@ export async function labelLastAsset(count: number): Promise<void> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ count }),
   });
-  if (!response.ok) throw new ApiError(await response.text(), response.status, '/api/labeling/labelLastAsset');
+  if (!response.ok)
+    throw new ApiError(await response.text(), response.status, '/api/labeling/labelLastAsset');
 }
