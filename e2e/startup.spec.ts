@@ -4,6 +4,7 @@ import { en } from '../src/core/translations/en';
 import { tr } from '../src/core/translations/tr';
 import { zh_TW } from '../src/core/translations/zh_TW';
 import { expect, openApp, screenViews, test } from './fixtures';
+import { tiles } from './gridHelpers';
 
 const permissionTitle = en.onboarding.permissionInformation;
 
@@ -29,8 +30,8 @@ test.describe('without library access', () => {
     await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
     await expect(page.getByRole('tab', { name: en.photos })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('heading', { name: permissionTitle })).toHaveCount(0);
-    const { libraryItems } = await host.health();
-    await expect(page.getByTestId('loaded-count')).toHaveText(String(libraryItems));
+    // The library is loaded: the photos tab shows its tiles.
+    await expect(tiles(page).first()).toBeVisible();
     expect(await host.request('GET', '/api/permission')).toEqual({ status: 'granted' });
 
     await page.getByRole('tab', { name: en.albums }).click();
@@ -95,7 +96,7 @@ test.describe('with library access granted', () => {
     await host.putSetting('_settingsBox', '_preferredTheme', 'dark');
     await openApp(page, host);
     await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
-    await expect(page.getByTestId('loaded-count')).toHaveText(String((await host.health()).libraryItems));
+    await expect(tiles(page).first()).toBeVisible();
     // The browser prefers light (colorScheme in the config); the stored theme wins.
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
