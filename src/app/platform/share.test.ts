@@ -2,26 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../core/api/schemas';
 import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { mediaItem } from '../testing/mediaItem';
 import { shareItems, sharedZipName } from './share';
 
 function item(id: string, title: string): MediaItem {
-  return {
-    id,
-    type: 1,
-    createDateTime: 0,
-    modifiedDateTime: 1_700_000_000_000,
-    duration: 0,
-    title,
-    width: 1,
-    height: 1,
-    relativePath: '',
-    latitude: 0,
-    longitude: 0,
-    size: 3,
-    mimeType: 'image/jpeg',
-    orientation: 0,
-    camera: '',
-  };
+  return mediaItem(id, { title, modifiedDateTime: 1_700_000_000_000, width: 1, height: 1, size: 3 });
 }
 
 const a = item('a', 'a.jpg');

@@ -4,6 +4,7 @@ import { MediaKind } from '../../core/api/schemas';
 import { setCurrentLocale } from '../../core/translations/catalog';
 import { en } from '../../core/translations/en';
 import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { mediaItem } from '../testing/mediaItem';
 import { AssetEntityController } from './AssetEntityController';
 
 function album(name: string, assetCount: number, extra: Partial<DeviceAlbum> = {}): DeviceAlbum {
@@ -11,23 +12,7 @@ function album(name: string, assetCount: number, extra: Partial<DeviceAlbum> = {
 }
 
 function item(id: string, type: number): MediaItem {
-  return {
-    id,
-    type,
-    createDateTime: 0,
-    modifiedDateTime: 0,
-    duration: type === MediaKind.video ? 3 : 0,
-    title: `${id}.jpg`,
-    width: 10,
-    height: 10,
-    relativePath: '',
-    latitude: 0,
-    longitude: 0,
-    size: 1,
-    mimeType: 'image/jpeg',
-    orientation: 0,
-    camera: '',
-  };
+  return mediaItem(id, { type, duration: type === MediaKind.video ? 3 : 0 });
 }
 
 let library: Library;
