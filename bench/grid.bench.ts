@@ -181,6 +181,23 @@ function reportFrames(label: string, deltas: number[]): void {
   report(`${label}: 95th percentile frame`, percentile(deltas, 95), 'ms', { max: 33 });
 }
 
+/**
+ * Waits until the host, which runs in this process, has finished its start-up work (listing and
+ * reading the library's files): the figures are the app's, not the host's background work. Returns
+ * how long that took.
+ */
+async function waitForHostIdle(maxMs = 180_000): Promise<number> {
+  const start = now();
+  for (;;) {
+    const before = process.cpuUsage();
+    const from = now();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const used = process.cpuUsage(before);
+    const busy = (used.user + used.system) / 1000 / (now() - from);
+    if (busy < 0.1 || now() - start > maxMs) return now() - start;
+  }
+}
+
 async function waitForGrid(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="grid-scroll"] [data-group-header]', { timeout: 60_000 });
 }
@@ -196,6 +213,7 @@ export async function run(): Promise<void> {
     // A warm host: the catalog is known, the library is listed at start.
     host = await hostOver(library, data);
     try {
+      console.log(`(host idle after ${((await waitForHostIdle()) / 1000).toFixed(0)} s)`);
       const url = host.server.url;
       const first = await newPage(browser);
       const cold = await timeToFirstThumbnails(first.page, url);
@@ -220,6 +238,7 @@ export async function run(): Promise<void> {
       console.log(`(the page's frame cadence at rest: median ${median(idle).toFixed(2)} ms)`);
       reportFrames('browsing at 40 px a frame (2,400 px/s), thumbnails loading', await browse(page, 40, 600));
       reportFrames('swipes at 200 px a frame (12,000 px/s; thumbnails wait)', await browse(page, 200, 600));
+      await waitForHostIdle();
       reportFrames('fling over 100,000 items, top to bottom and back', await fling(page));
       report('JS heap after the fling', await heapMb(cdp), 'MB', { max: 300 });
       await close();
@@ -230,6 +249,7 @@ export async function run(): Promise<void> {
     const dayLibrary = await dayGroupLibrary(5000);
     const dayHost = await hostOver(dayLibrary, path.join(OUT, 'data', 'grid-daygroup'));
     try {
+      await waitForHostIdle();
       const { page, close } = await newPage(browser);
       await page.goto(dayHost.server.url);
       await waitForGrid(page);

@@ -117,7 +117,8 @@ export const SettingKeySchema = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,128}$'
 
 export const AnalyticsRecordSchema = Type.Object({
   kind: Type.Union([Type.Literal('screen_view'), Type.Literal('event')]),
-  name: Type.String({ pattern: '^[A-Za-z0-9_]{1,64}$' }),
+  // Screen views may carry a label's name ("LabelScreen_Ferris wheel"): letters, digits, space, _ . -
+  name: Type.String({ pattern: '^[\\p{L}\\p{N}_ .-]{1,100}$' }),
   params: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 500 }))),
 });
 export type AnalyticsRecord = Static<typeof AnalyticsRecordSchema>;

@@ -197,6 +197,17 @@ describe('library API', () => {
     expect((await library()).items.some((i) => i.title === 'root.jpg')).toBe(false);
   });
 
+  it('records screen views named after a label, in any script', async () => {
+    for (const name of ['LabelScreen_Ferris wheel', 'LabelScreen_Pixie-bob', 'LabelScreen_İstanbul']) {
+      const res = await call('/api/analytics', { method: 'POST', body: { kind: 'screen_view', name } });
+      expect(res.statusCode, name).toBe(204);
+    }
+    const names = (await call('/api/analytics'))
+      .json<{ records: { name: string }[] }>()
+      .records.map((r) => r.name);
+    expect(names).toContain('LabelScreen_İstanbul');
+  });
+
   it('stores settings boxes, keeps the platform box to itself', async () => {
     const put = await call('/api/settings/_settingsBox/_preferredTheme', {
       method: 'PUT',

@@ -636,7 +636,14 @@ export function GridPhotos({
           <div
             ref={scrollController}
             data-testid="grid-scroll"
-            style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              // The rows are placed by the list itself: nothing for the browser to keep in view.
+              overflowAnchor: 'none',
+              position: 'relative',
+            }}
           >
             {isSelectMode && toolbar}
             {header}
