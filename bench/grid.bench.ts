@@ -7,27 +7,14 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { makeLibrary } from '../scripts/make-library.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
-import { startHost, type Host } from '../src/host/main.ts';
-import { generatedLibrary, median, now, OUT, percentile, report } from './util.ts';
+import type { Host } from '../src/host/main.ts';
+import { benchHost, generatedLibrary, median, now, OUT, percentile, report } from './util.ts';
 
 const viewport = { width: 412, height: 915 };
 /** Pixels scrolled per frame: well over a screen a frame, a hard fling. */
 const flingStep = 1500;
 
-async function hostOver(library: string, data: string): Promise<Host> {
-  return startHost({
-    library,
-    data,
-    port: 0,
-    host: '127.0.0.1',
-    deleteMode: 'trash',
-    grant: true,
-    newToken: false,
-    // The labeling run would compete with the browser for the CPU; the index is seeded instead.
-    labeling: false,
-    offline: true,
-  });
-}
+const hostOver = (library: string, data: string): Promise<Host> => benchHost(library, data);
 
 /**
  * Fills the index once: every item stored, a third of them with a place (small places, as real

@@ -3,21 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { startHost, type Host } from '../src/host/main.ts';
-import { freshDir, generatedLibrary, median, now, OUT, report } from './util.ts';
+import type { Host } from '../src/host/main.ts';
+import { benchHost, freshDir, generatedLibrary, median, now, OUT, report } from './util.ts';
 
-async function hostOver(library: string, data: string): Promise<Host> {
-  return startHost({
-    library,
-    data,
-    port: 0,
-    host: '127.0.0.1',
-    deleteMode: 'trash',
-    grant: true,
-    newToken: false,
-    labeling: false,
-  });
-}
+const hostOver = (library: string, data: string): Promise<Host> => benchHost(library, data);
 
 /** Lets the app's code, written for relative URLs in the browser, reach `base` from Node. */
 function pointFetchAt(base: string): () => void {

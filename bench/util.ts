@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeLibrary } from '../scripts/make-library.ts';
+import { startHost, type Host } from '../src/host/main.ts';
 
 export const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
@@ -60,4 +61,22 @@ export function freshDir(name: string): string {
   const dir = path.join(OUT, 'data', `${name}-${process.pid}-${Date.now()}`);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * A host over `library` with access granted, on a free port. The labeling run is off unless asked:
+ * it would compete for the CPU with what a benchmark measures.
+ */
+export function benchHost(library: string, data: string, labeling = false): Promise<Host> {
+  return startHost({
+    library,
+    data,
+    port: 0,
+    host: '127.0.0.1',
+    deleteMode: 'trash',
+    grant: true,
+    newToken: false,
+    labeling,
+    offline: true,
+  });
 }

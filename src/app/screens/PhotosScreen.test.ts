@@ -3,26 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IndexAsset } from '../../core/api/indexOps';
 import type { DeviceAlbum, MediaItem } from '../../core/api/schemas';
 import { fakeFetch, jsonResponse, type FakeFetch } from '../testing/fakeFetch';
+import { mediaItem } from '../testing/mediaItem';
 import { AssetEntityController } from '../state/AssetEntityController';
 import { _fetchAssets, staleToDelete } from './PhotosScreen';
 
-const item = (id: string, modified: number, relativePath = 'Camera'): MediaItem => ({
-  id,
-  type: 1,
-  createDateTime: modified,
-  modifiedDateTime: modified,
-  duration: 0,
-  title: `${id}.jpg`,
-  width: 10,
-  height: 10,
-  relativePath,
-  latitude: 0,
-  longitude: 0,
-  size: 1,
-  mimeType: 'image/jpeg',
-  orientation: 0,
-  camera: '',
-});
+const item = (id: string, modified: number, relativePath = 'Camera'): MediaItem =>
+  mediaItem(id, { createDateTime: modified, modifiedDateTime: modified, relativePath });
 const entry = (assetId: string, id: number, isFavorited = false): IndexAsset => ({
   id,
   assetId,

@@ -8,25 +8,10 @@ import { NavigatorView, appNavigator } from '../../platform/navigator';
 import { SnackbarHost } from '../../platform/snackbar';
 import { getAssetEntityController } from '../../state/AssetEntityController';
 import { fakeFetch, jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import { mediaItem } from '../../testing/mediaItem';
 import { GridPhotos } from './GridPhotos';
 
-const item = (id: string): MediaItem => ({
-  id,
-  type: 1,
-  createDateTime: 0,
-  modifiedDateTime: 0,
-  duration: 0,
-  title: `${id}.jpg`,
-  width: 10,
-  height: 10,
-  relativePath: '',
-  latitude: 0,
-  longitude: 0,
-  size: 1,
-  mimeType: 'image/jpeg',
-  orientation: 0,
-  camera: '',
-});
+const item = (id: string): MediaItem => mediaItem(id);
 const entry = (assetId: string, id: number): IndexAsset => ({
   id,
   assetId,

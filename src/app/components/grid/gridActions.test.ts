@@ -5,27 +5,12 @@ import { fakeFetch, jsonResponse } from '../../testing/fakeFetch';
 import { AssetEntityController } from '../../state/AssetEntityController';
 import { transientAsset } from './asset';
 import { inSlices, removeFirstOfEach, shareSelected } from './gridActions';
+import { mediaItem } from '../../testing/mediaItem';
 
 const shareItems = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../platform/share', () => ({ shareItems }));
 
-const item = (id: string): MediaItem => ({
-  id,
-  type: 1,
-  createDateTime: 0,
-  modifiedDateTime: 0,
-  duration: 0,
-  title: `${id}.jpg`,
-  width: 10,
-  height: 10,
-  relativePath: '',
-  latitude: 0,
-  longitude: 0,
-  size: 1,
-  mimeType: 'image/jpeg',
-  orientation: 0,
-  camera: '',
-});
+const item = (id: string): MediaItem => mediaItem(id);
 
 describe('removeFirstOfEach', () => {
   const ids = (list: { assetId: string }[]) => list.map((a) => a.assetId);
