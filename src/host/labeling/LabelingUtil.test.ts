@@ -8,7 +8,7 @@ import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
 import { ReverseGeocoder } from '../platform/geocoder.ts';
 import { MediaLibrary } from '../platform/mediaLibrary.ts';
 import { Thumbnails } from '../platform/thumbnails.ts';
-import { makeKnownLibrary, tempDir, writePhoto } from '../testing/fixtures.ts';
+import { makeKnownLibrary, pngHeader, tempDir, writePhoto } from '../testing/fixtures.ts';
 import { createLabeler } from './labeler.ts';
 import { LabelingUtil } from './LabelingUtil.ts';
 import { scannedPercent } from './progress.ts';
@@ -21,41 +21,13 @@ let library: MediaLibrary;
 let controller: AssetEntityController;
 let util: ObjectBoxUtil;
 
-/** A PNG that declares 30000×30000 pixels: decoding it would need 2.7 GB. */
-function hugePng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    let c = ~0 >>> 0;
-    for (const byte of body) {
-      c ^= byte;
-      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-    }
-    crc.writeUInt32BE(~c >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(30000, 0);
-  ihdr.writeUInt32BE(30000, 4);
-  ihdr.writeUInt8(8, 8); // bit depth
-  ihdr.writeUInt8(2, 9); // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 beforeAll(async () => {
   root = tempDir('pipeline-lib');
   await makeKnownLibrary(root);
   fs.mkdirSync(path.join(root, 'Pets'), { recursive: true });
   fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4515.jpg'), path.join(root, 'Pets', 'dog.jpg'));
   fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4199.mp4'), path.join(root, 'Pets', 'cat.mp4'));
-  fs.writeFileSync(path.join(root, 'Camera', 'huge.png'), hugePng());
+  fs.writeFileSync(path.join(root, 'Camera', 'huge.png'), pngHeader(30_000, 30_000));
   fs.writeFileSync(path.join(root, 'Camera', 'song.mp3'), Buffer.alloc(2048));
   // A video whose bytes hold no frame that can be decoded.
   fs.writeFileSync(path.join(root, 'Camera', 'broken.mp4'), Buffer.from('ftypisom but nothing after it'));

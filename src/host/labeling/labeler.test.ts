@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../testing/fixtures.ts';
+import { tempDir, pngHeader } from '../testing/fixtures.ts';
 import { createLabeler, type PooledLabeler } from './labeler.ts';
 import type { ImageLabel } from './types.ts';
 
@@ -19,28 +18,6 @@ async function thumbnail(file: string): Promise<string> {
     .jpeg({ quality: 100 })
     .toFile(out);
   return out;
-}
-
-/** A PNG whose header declares width × height pixels; its data is never there. */
-function pngHeader(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 beforeAll(() => {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ALL_LABEL_NAMES } from '../../../core/labelNames.ts';
 import { CONFIDENCE_THRESHOLD, type ImageLabel } from '../types.ts';
 import { createImagenetBackend, type ImagenetBackend } from './backend.ts';
 import { convertedFileName, IMAGENET_MODEL, ModelUnavailableError } from './model.ts';
 import { ImageInputError } from './preprocess.ts';
+import { pngHeader } from '../../testing/fixtures.ts';
 import {
   NO_MODELS,
   PHOTOS,
@@ -22,28 +22,6 @@ if (!models) console.warn(`backend.test.ts: ${NO_MODELS}; the backend tests are 
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-imagenet-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
-
-/** A PNG whose header says width × height; its pixel data is a few bytes (never decoded). */
-function pngHeader(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(16))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe.skipIf(!models)('the imagenet backend', () => {
   let backend: ImagenetBackend;
