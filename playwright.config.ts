@@ -1,4 +1,4 @@
-// End-to-end specs: Debian's Chromium at a phone viewport, against a real host per test (e2e/fixtures.ts).
+// End-to-end tests: Debian's Chromium at a phone viewport, against a real host per test (e2e/fixtures.ts).
 // The app must be built first (npm run build); the host serves dist/app.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +11,7 @@ if (!process.env.KAVRA_MODELS_DIR && fs.existsSync(sharedModels)) process.env.KA
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: Boolean(process.env['CI']),
   timeout: 60_000,

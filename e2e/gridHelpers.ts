@@ -1,4 +1,4 @@
-// What the grid specs share: the library as the host lists it, gestures, and waits on the host's index.
+// What the grid tests share: the library as the host lists it, gestures, and waits on the host's index.
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { IndexAlbum, IndexAsset } from '../src/core/api/indexOps';
 import type { Library, MediaItem } from '../src/core/api/schemas';

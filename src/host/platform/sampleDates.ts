@@ -16,15 +16,15 @@ interface SampleDates {
 export function applySampleDates(libraryRoot: string, now = new Date()): number {
   const file = path.join(libraryRoot, SAMPLE_DATES_FILE);
   if (!fs.existsSync(file)) return 0;
-  let spec: SampleDates;
+  let dates: SampleDates;
   try {
-    spec = JSON.parse(fs.readFileSync(file, 'utf8')) as SampleDates;
+    dates = JSON.parse(fs.readFileSync(file, 'utf8')) as SampleDates;
   } catch (error) {
     debugLog(`Ignoring ${SAMPLE_DATES_FILE}: ${String(error)}`);
     return 0;
   }
   let dated = 0;
-  for (const entry of spec.files ?? []) {
+  for (const entry of dates.files ?? []) {
     const m = /^(\d{1,2}):(\d{2})$/.exec(entry.time ?? '');
     if (!m || !Number.isInteger(entry.daysAgo) || entry.daysAgo < 0) continue;
     const when = new Date(
