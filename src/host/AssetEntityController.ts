@@ -3,7 +3,7 @@
 // the old ones, so a walk over an earlier list goes on undisturbed.
 import type { DeviceAlbum, MediaItem } from '../core/api/schemas.ts';
 import { debugLog } from '../core/debugLog.ts';
-import { CustomPair } from '../core/customPair.ts';
+import { albumsToList } from '../core/deviceAlbums.ts';
 import type { MediaLibrary } from './platform/mediaLibrary.ts';
 
 export class AssetEntityController {
@@ -45,12 +45,9 @@ export class AssetEntityController {
 
   /** The albums with at least one item, largest first (equal counts keep their order). */
   async sortAssetPathEntities(albums: readonly DeviceAlbum[]): Promise<DeviceAlbum[]> {
-    const pairs: CustomPair<DeviceAlbum>[] = [];
-    for (const album of albums) {
-      const count = await this.library.countItems(album.id, 'common');
-      if (count > 0) pairs.push(new CustomPair(album, count));
-    }
-    return pairs.sort((a, b) => b.second - a.second).map((p) => p.first);
+    const counts = new Map<DeviceAlbum, number>();
+    for (const album of albums) counts.set(album, await this.library.countItems(album.id, 'common'));
+    return albumsToList(albums, [], (album) => counts.get(album) ?? 0);
   }
 
   getAssetEntity(id: string): MediaItem | null {

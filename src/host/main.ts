@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { en } from '../core/translations/en.ts';
 import { debugLog, setDebugEnabled, setDebugSink } from '../core/debugLog.ts';
+import { ownEntryNames } from '../core/deviceAlbums.ts';
 import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openDatabase } from './index/database.ts';
@@ -140,7 +141,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   settings.set('_platform', 'libraryRoot', library.root);
   const permission = new PermissionService(settings);
   if (options.grant) permission.set('granted');
-  const controller = new AssetEntityController(library, () => [en.favorites, en.videos]);
+  const controller = new AssetEntityController(library, () => ownEntryNames((key) => en[key]));
   ObjectBoxUtil.registerController(controller);
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
   const ctx: HostContext = {

@@ -2,8 +2,8 @@
 // listing (largest first) and every media item of the album of all items. Views subscribe to it.
 import { useSyncExternalStore } from 'react';
 import type { DeviceAlbum, MediaItem, MediaKind } from '../../core/api/schemas';
-import { CustomPair } from '../../core/customPair';
 import { debugLog } from '../../core/debugLog';
+import { albumsToList, ownEntryNames } from '../../core/deviceAlbums';
 import { tr } from '../../core/translations/catalog';
 import { api } from '../platform/api';
 
@@ -30,7 +30,7 @@ export class AssetEntityController {
     this.assetPathEntityList = [];
 
     const library = await api.library();
-    const hidden = new Set([tr('favorites'), tr('videos')]);
+    const hidden = new Set(ownEntryNames(tr));
     this.assetPathEntityList = library.albums.filter((album) => !hidden.has(album.name));
     this.assetPathEntityList = await this.sortAssetPathEntities(this.assetPathEntityList);
 
@@ -47,12 +47,7 @@ export class AssetEntityController {
 
   /** The albums with at least one item, by item count, largest first; equal counts keep their order. */
   async sortAssetPathEntities(albums: readonly DeviceAlbum[]): Promise<DeviceAlbum[]> {
-    const pairs: CustomPair<DeviceAlbum>[] = [];
-    for (const album of albums) {
-      if (album.assetCount > 0) pairs.push(new CustomPair(album, album.assetCount));
-    }
-    pairs.sort((a, b) => b.second - a.second);
-    return pairs.map((pair) => pair.first);
+    return albumsToList(albums);
   }
 
   /** The first loaded item with this library id, or undefined. */
