@@ -1,5 +1,7 @@
 // What an error thrown while answering a request becomes: one status and one message, decided
 // here for every route. Handlers, guards and hooks just throw.
+import type { FastifyInstance } from 'fastify';
+import type { ErrorBody } from '../../core/api/schemas.ts';
 import { LibraryUnavailableError, BadMediaError, NotFoundError } from '../platform/mediaLibrary.ts';
 import { BadFileNameError, PathEscapeError } from '../platform/paths.ts';
 import { ThumbnailError } from '../platform/thumbnails.ts';
@@ -74,4 +76,16 @@ export function httpFailureOf(error: unknown): HttpFailure {
       return { status: statusCode, message: error.message, unexpected: false };
   }
   return { status: 500, message: 'Internal error', unexpected: true };
+}
+
+/** Answers every failure of `app`, of a route, a guard or a hook: `{ error }` with its status. */
+export function answerFailures(app: FastifyInstance): void {
+  app.setErrorHandler((error, _req, reply) => {
+    const failure = httpFailureOf(error);
+    if (failure.unexpected) console.error(error);
+    return reply
+      .code(failure.status)
+      .type('application/json; charset=utf-8')
+      .send({ error: failure.message } satisfies ErrorBody);
+  });
 }

@@ -2,6 +2,7 @@
 // type provider the handler's `req.params`, `req.query` and `req.body` have the types of the
 // route's schemas, and what it returns must be the route's answer.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type {
   ContextConfigDefault,
@@ -104,8 +105,20 @@ export function serve<R extends Route>(
   });
 }
 
-/** Answers serialised as plain JSON, nothing a schema does not name left out. */
-export const jsonSerializer: FastifySerializerCompiler<FastifySchema> = () => (data) => JSON.stringify(data);
+/**
+ * How `app` checks input and writes answers. Bodies are taken exactly as sent; only query strings
+ * and path parameters (text by nature) are converted to the numbers their schemas ask for. Answers
+ * are held to their schemas by the typecheck and sent as JSON.stringify makes them, so nothing a
+ * schema does not name is ever dropped on the way.
+ */
+export function useSchemas(app: FastifyInstance): void {
+  const strict = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
+  const lenient = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : lenient).compile(schema),
+  );
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+}
 
 /**
  * JSON.stringify, once per answer object: the same object sent again (an unchanged listing) is sent

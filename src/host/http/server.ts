@@ -3,11 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ErrorBody } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
-import { HttpError, httpFailureOf } from './errors.ts';
+import { HttpError, answerFailures } from './errors.ts';
 import { EventHub } from './events.ts';
 import { registerRoutes } from './routes.ts';
 import {
@@ -18,7 +16,7 @@ import {
   readCookie,
   tokenMatches,
 } from './security.ts';
-import { jsonSerializer } from './serve.ts';
+import { useSchemas } from './serve.ts';
 
 export interface ServerOptions {
   host: string;
@@ -34,16 +32,7 @@ export interface RunningServer {
 
 export async function startServer(ctx: HostContext, options: ServerOptions): Promise<RunningServer> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
-  // Bodies are taken exactly as sent; only query strings and path parameters (text by nature) are
-  // converted to the numbers their schemas ask for.
-  const strict = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
-  const lenient = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : lenient).compile(schema),
-  );
-  // Answers are checked against their schemas by the typecheck; they are sent as JSON.stringify
-  // makes them, so nothing a schema does not name is ever dropped on the way.
-  app.setSerializerCompiler(jsonSerializer);
+  useSchemas(app);
   const events = new EventHub();
   const needsToken = !isLoopback(options.host);
   const hostNames = allowedHostNames(options.host);
@@ -90,15 +79,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     return undefined;
   });
 
-  // Every failure, of a route, a guard or a hook, is answered here: { error } with its status.
-  app.setErrorHandler((error, _req, reply) => {
-    const failure = httpFailureOf(error);
-    if (failure.unexpected) console.error(error);
-    return reply
-      .code(failure.status)
-      .type('application/json; charset=utf-8')
-      .send({ error: failure.message } satisfies ErrorBody);
-  });
+  answerFailures(app);
 
   app.addContentTypeParser(
     ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'],
