@@ -121,12 +121,12 @@ export function registerIndexRoutes(app: TypedApp, ctx: HostContext, guard: Guar
 }
 
 /** One operation: refused while the index is closed; whatever it throws is the operation's failure. */
-function serveOperation<K extends IndexOperation>(
+function serveOperation(
   app: TypedApp,
-  operation: K,
-  run: Handlers[K],
+  operation: IndexOperation,
+  run: Handlers[IndexOperation],
   guard: Guard,
-) {
+): void {
   // `Handlers` checks each operation's arguments and result against its own schemas; across all the
   // operations at once TypeScript cannot follow them, so here they are plain values (the body was
   // validated against the operation's schema before this runs).
