@@ -1,45 +1,30 @@
 // Typed calls of the host's content-index operations: `indexApi.getLabels({})`,
-// `indexApi.createAlbum({ name })`, … — each one POST /api/index/:operation.
-import type { IndexArgsOf, IndexOperation, IndexResults } from '../../core/api/indexOps';
-import { ApiError } from './api';
+// `indexApi.createAlbum({ name })`, … — each one POST /api/index/:operation, answering its result.
+import {
+  INDEX_OPERATIONS,
+  type IndexArgsOf,
+  type IndexOperation,
+  type IndexResults,
+} from '../../core/api/indexOps';
+import { indexRoutes, routes } from '../../core/api/routes';
+import { request } from './request';
 
-async function call<K extends IndexOperation>(operation: K, args: IndexArgsOf<K>): Promise<IndexResults[K]> {
-  const path = `/api/index/${operation}`;
-  const response = await fetch(path, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const text = await response.text();
-  let body: unknown = null;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON
-  }
-  if (!response.ok) {
-    const message =
-      body && typeof body === 'object' && 'error' in body && typeof body.error === 'string'
-        ? body.error
-        : text;
-    throw new ApiError(message || `${response.status}`, response.status, path);
-  }
-  return (body as { result: IndexResults[K] }).result;
+type IndexApi = { readonly [K in IndexOperation]: (args: IndexArgsOf<K>) => Promise<IndexResults[K]> };
+
+async function call(operation: IndexOperation, args: IndexArgsOf<IndexOperation>): Promise<unknown> {
+  return (await request(indexRoutes[operation], { body: args })).result;
 }
 
-type IndexApi = { [K in IndexOperation]: (args: IndexArgsOf<K>) => Promise<IndexResults[K]> };
-
-export const indexApi = new Proxy({} as IndexApi, {
-  get: (_target, operation: string) => (args: unknown) => call(operation as IndexOperation, args as never),
-});
+// Each operation's route takes IndexArgsOf<K> and answers IndexResults[K] (both from its schemas);
+// built in a loop over the operations, the object is typed as the mapped type it is.
+export const indexApi = Object.fromEntries(
+  INDEX_OPERATIONS.map((operation) => [
+    operation,
+    (args: IndexArgsOf<IndexOperation>) => call(operation, args),
+  ]),
+) as IndexApi;
 
 /** Labels and locates the newest `count` images right away (after the gallery saved them). */
 export async function labelLastAsset(count: number): Promise<void> {
-  const response = await fetch('/api/labeling/labelLastAsset', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ count }),
-  });
-  if (!response.ok)
-    throw new ApiError(await response.text(), response.status, '/api/labeling/labelLastAsset');
+  await request(routes.labelLastAsset, { body: { count } });
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { debugLog } from '../../core/debugLog';
+import { api } from '../platform/api';
 import { setPortraitOnly } from '../platform/orientation';
 import { Snackbars } from '../platform/snackbar';
 
@@ -65,12 +66,8 @@ export const GenericUtility = {
     checkCoordinate('latitude', latitude, 90);
     checkCoordinate('longitude', longitude, 180);
     try {
-      const response = await fetch(`/api/geocode?latitude=${latitude}&longitude=${longitude}`, {
-        headers: { Accept: 'application/json' },
-      });
-      if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
-      const body = (await response.json()) as { placemarks?: Placemark[] };
-      const first = body.placemarks?.[0];
+      const { placemarks } = await api.geocode(latitude, longitude);
+      const first = placemarks[0];
       if (!first) return '';
       return joinParts([first.country, first.administrativeArea]);
     } catch (error) {

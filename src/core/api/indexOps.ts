@@ -1,6 +1,6 @@
 // The content-index operations the app reaches through POST /api/index/:operation, with the
-// named arguments of each and the shapes of what they return.
-import { Type, type Static } from '@sinclair/typebox';
+// named arguments of each and the schema of what it returns; their routes are in routes.ts.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { MediaItemSchema } from './schemas.ts';
 
 export const IndexAssetSchema = Type.Object({
@@ -81,37 +81,46 @@ export const IndexArgs = {
 export type IndexOperation = keyof typeof IndexArgs;
 export type IndexArgsOf<K extends IndexOperation> = Static<(typeof IndexArgs)[K]>;
 
-/** What each operation returns. */
-export interface IndexResults {
-  getLabels: string[];
-  getPredefinedLabels: string[];
-  getLocations: string[];
-  getMatchingLabels: IndexLabel[];
-  getMatchingLocations: IndexLocation[];
-  getAssetsByLabel: IndexAsset[];
-  getMatchingLabelsWithSuggestions: IndexAsset[];
-  getSuggestions: string[];
-  getAssetEntitiesByGroup: Static<typeof MediaItemSchema>[];
-  getAssetsWithLocation: IndexAsset[];
-  getLocationOfAsset: string | null;
-  getLabelsOfAsset: string[];
-  getAssetWithId: IndexAsset | null;
-  favoriteAsset: null;
-  isFavorited: boolean;
-  getFavoriteAssets: IndexAsset[];
-  getAlbums: IndexAlbum[];
-  findAlbum: IndexAlbum | null;
-  albumExist: boolean;
-  createAlbum: boolean;
-  getAssetsWithIds: IndexAsset[];
-  addToAlbum: boolean;
-  deleteAssetsFromAlbum: boolean;
-  deleteAlbum: boolean;
-  deleteAssets: null;
-  getAllAssets: IndexAsset[];
-  isLabeled: boolean;
-  isLocated: boolean;
-}
+/** Every operation, in the order above. */
+export const INDEX_OPERATIONS = Object.keys(IndexArgs) as IndexOperation[];
+
+const Texts = Type.Array(Type.String());
+const Assets = Type.Array(IndexAssetSchema);
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** What each operation returns (the `result` of its answer). */
+export const IndexReplies = {
+  getLabels: Texts,
+  getPredefinedLabels: Texts,
+  getLocations: Texts,
+  getMatchingLabels: Type.Array(IndexLabelSchema),
+  getMatchingLocations: Type.Array(IndexLocationSchema),
+  getAssetsByLabel: Assets,
+  getMatchingLabelsWithSuggestions: Assets,
+  getSuggestions: Texts,
+  getAssetEntitiesByGroup: Type.Array(MediaItemSchema),
+  getAssetsWithLocation: Assets,
+  getLocationOfAsset: OrNull(Type.String()),
+  getLabelsOfAsset: Texts,
+  getAssetWithId: OrNull(IndexAssetSchema),
+  favoriteAsset: Type.Null(),
+  isFavorited: Type.Boolean(),
+  getFavoriteAssets: Assets,
+  getAlbums: Type.Array(IndexAlbumSchema),
+  findAlbum: OrNull(IndexAlbumSchema),
+  albumExist: Type.Boolean(),
+  createAlbum: Type.Boolean(),
+  getAssetsWithIds: Assets,
+  addToAlbum: Type.Boolean(),
+  deleteAssetsFromAlbum: Type.Boolean(),
+  deleteAlbum: Type.Boolean(),
+  deleteAssets: Type.Null(),
+  getAllAssets: Assets,
+  isLabeled: Type.Boolean(),
+  isLocated: Type.Boolean(),
+} as const satisfies { [K in IndexOperation]: TSchema };
+
+export type IndexResults = { [K in IndexOperation]: Static<(typeof IndexReplies)[K]> };
 
 /** Operations that change the index: after them the other open apps hear an "index" event. */
 export const WRITING_OPERATIONS: readonly IndexOperation[] = [

@@ -145,7 +145,39 @@ export const UpdateInfoSchema = Type.Object({
 });
 export type UpdateInfo = Static<typeof UpdateInfoSchema>;
 
+/** Items of an album, from GET /api/albums/:id/items. */
+export const AlbumItemsSchema = Type.Object({ items: Type.Array(MediaItemSchema) });
+export type AlbumItems = Static<typeof AlbumItemsSchema>;
+
+export const CountSchema = Type.Object({ count: Type.Integer({ minimum: 0 }) });
+export type Count = Static<typeof CountSchema>;
+
+/** One result of the reverse geocoder; a field the data has nothing for is the empty text. */
+export const PlacemarkSchema = Type.Object({
+  /** English country (or territory) name. */
+  country: Type.String(),
+  /** ISO 3166-1 alpha-2 code. */
+  isoCountryCode: Type.String(),
+  /** First-level division: province, state, region. */
+  administrativeArea: Type.String(),
+  /** Second-level division: county, district, département. */
+  subAdministrativeArea: Type.String(),
+  /** The nearest place of the country. */
+  locality: Type.String(),
+  subLocality: Type.String(),
+  /** Same as `locality`. */
+  name: Type.String(),
+  postalCode: Type.String(),
+});
+export type Placemark = Static<typeof PlacemarkSchema>;
+
+/** GET /api/geocode: the placemarks of a position, nearest first; none at sea. */
+export const PlacemarksSchema = Type.Object({ placemarks: Type.Array(PlacemarkSchema) });
+export type Placemarks = Static<typeof PlacemarksSchema>;
+
+/** The body of every answer with a 4xx or 5xx status. */
 export const ErrorSchema = Type.Object({ error: Type.String() });
+export type ErrorBody = Static<typeof ErrorSchema>;
 
 /** Names of the server-sent events on GET /api/events. */
 export const EVENT_SCANNED_PERCENT = 'scannedPercent';

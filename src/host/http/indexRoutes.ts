@@ -1,8 +1,6 @@
 // POST /api/index/:operation — every content-index operation by its name, with named arguments.
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
-  IndexArgs,
+  INDEX_OPERATIONS,
   type IndexAlbum,
   type IndexArgsOf,
   type IndexAsset,
@@ -11,11 +9,15 @@ import {
   type IndexOperation,
   type IndexResults,
 } from '../../core/api/indexOps.ts';
+import type { TSchema } from '@sinclair/typebox';
+import { indexRoutes, routes, type Route } from '../../core/api/routes.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
 import type { Album, Asset, Label, Location } from '../index/entities.ts';
 import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
 import { LabelingUtil } from '../labeling/LabelingUtil.ts';
+import { IndexNotOpenError, IndexOperationError } from './errors.ts';
+import { serve, type Guard, type TypedApp } from './serve.ts';
 
 export const toIndexAsset = (a: Asset): IndexAsset => ({
   id: a.id,
@@ -102,38 +104,45 @@ function handlers(ctx: HostContext): Handlers {
   };
 }
 
-export function registerIndexRoutes(
-  app: FastifyInstance,
-  ctx: HostContext,
-  guard: (req: unknown, reply: FastifyReply) => Promise<unknown>,
-): void {
+/** Every index operation under POST /api/index/:operation, and the labeling of the newest images. */
+export function registerIndexRoutes(app: TypedApp, ctx: HostContext, guard: Guard): void {
   const table = handlers(ctx);
-  for (const operation of Object.keys(IndexArgs) as IndexOperation[]) {
-    app.post(
-      `/api/index/${operation}`,
-      { preHandler: guard, schema: { body: IndexArgs[operation] } },
-      async (req, reply) => {
-        if (!ObjectBoxUtil.store)
-          return reply.code(503).send({ error: 'The content index is not open yet.' });
-        const run = table[operation] as (args: unknown) => unknown;
-        try {
-          return { result: (await run(req.body ?? {})) ?? null };
-        } catch (error) {
-          return reply.code(409).send({ error: error instanceof Error ? error.message : String(error) });
-        }
-      },
-    );
-  }
+  for (const operation of INDEX_OPERATIONS) serveOperation(app, operation, table[operation], guard);
 
-  app.post(
-    '/api/labeling/labelLastAsset',
-    {
-      preHandler: guard,
-      schema: { body: Type.Object({ count: Type.Integer({ minimum: 1, maximum: 10000 }) }) },
-    },
+  serve(
+    app,
+    routes.labelLastAsset,
     async (req) => {
-      await LabelingUtil.labelLastAsset((req.body as { count: number }).count);
+      await LabelingUtil.labelLastAsset(req.body.count);
       return { result: null };
     },
+    { guard },
+  );
+}
+
+/** One operation: refused while the index is closed; whatever it throws is the operation's failure. */
+function serveOperation(
+  app: TypedApp,
+  operation: IndexOperation,
+  run: Handlers[IndexOperation],
+  guard: Guard,
+): void {
+  // `Handlers` checks each operation's arguments and result against its own schemas; across all the
+  // operations at once TypeScript cannot follow them, so here they are plain values (the body was
+  // validated against the operation's schema before this runs).
+  const route: Route & { body: TSchema; reply: TSchema } = indexRoutes[operation];
+  const call = run as (args: unknown) => unknown;
+  serve(
+    app,
+    route,
+    async (req) => {
+      if (!ObjectBoxUtil.store) throw new IndexNotOpenError();
+      try {
+        return { result: await call(req.body) };
+      } catch (error) {
+        throw new IndexOperationError(operation, error);
+      }
+    },
+    { guard },
   );
 }

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import { indexRoutes, routes } from '../../core/api/routes.ts';
+import type { IndexOperation } from '../../core/api/indexOps.ts';
 import type { Library } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
@@ -20,7 +24,7 @@ afterAll(async () => {
 });
 
 interface Call {
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;
   headers?: Record<string, string>;
 }
@@ -224,6 +228,181 @@ describe('library API', () => {
     expect(platform.statusCode).toBe(403);
     const bad = await call('/api/settings/..%2Fx/key', { method: 'PUT', body: { value: 1 } });
     expect(bad.statusCode).toBe(400);
+  });
+});
+
+describe('the route table', () => {
+  it('is what the host serves: every route of it, under its method and path', () => {
+    for (const route of [...Object.values(routes), ...Object.values(indexRoutes)]) {
+      expect(host.server.app.hasRoute({ method: route.method, url: route.path }), route.path).toBe(true);
+    }
+  });
+
+  it('describes the answers the host gives', async () => {
+    const items = (await library()).items;
+    const id = items.find((i) => i.title === 'munich.jpg')?.id ?? '';
+    const albumId = (await library()).albums[0]?.id ?? '';
+    const answers: [string, { reply: TSchema }, string][] = [
+      ['health', routes.health, '/api/health'],
+      ['device', routes.device, '/api/device'],
+      ['permission', routes.permission, '/api/permission'],
+      ['update', routes.update, '/api/update'],
+      ['library', routes.library, '/api/library'],
+      ['album items', routes.albumItems, `/api/albums/${albumId}/items?start=0&end=3`],
+      ['album count', routes.albumCount, `/api/albums/${albumId}/count?type=image`],
+      ['item', routes.item, `/api/items/${id}`],
+      ['position', routes.itemPosition, `/api/items/${id}/position?source=file`],
+      ['settings', routes.settings, '/api/settings/_settingsBox'],
+      ['analytics', routes.analytics, '/api/analytics'],
+      ['geocode', routes.geocode, '/api/geocode?latitude=48.14&longitude=11.58'],
+    ];
+    for (const [what, route, url] of answers) {
+      const res = await call(url);
+      expect(res.statusCode, what).toBe(200);
+      expect([...Value.Errors(route.reply, res.json())], what).toEqual([]);
+    }
+  });
+
+  it.each<[string, string, Call, number, string | RegExp]>([
+    ['an unknown album', '/api/albums/nope/items', {}, 404, 'No album with id nope'],
+    ['an unknown item', '/api/items/424242', {}, 404, 'No such item'],
+    ['the position of an unknown item', '/api/items/424242/position', {}, 404, 'No such item'],
+    [
+      'the thumbnail of an unknown item',
+      '/media/424242/thumb?w=10',
+      {},
+      404,
+      'No such item, or its file is gone',
+    ],
+    ['the full image of an unknown item', '/media/424242/full', {}, 404, 'No such item, or its file is gone'],
+    ['a thumbnail of no size', '/media/1/thumb?w=0', {}, 400, 'Bad request: querystring/w must be >= 1'],
+    [
+      'a position off the globe',
+      '/api/geocode?latitude=91&longitude=0',
+      {},
+      400,
+      'Bad request: querystring/latitude must be <= 90',
+    ],
+    [
+      'ids not a list',
+      '/api/library/delete',
+      { method: 'POST', body: { ids: 'x' } },
+      400,
+      'Bad request: body/ids must be array',
+    ],
+    [
+      'a body that is not JSON',
+      '/api/library/delete',
+      { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } },
+      400,
+      /JSON/,
+    ],
+    [
+      'a body of an unknown type',
+      '/api/analytics',
+      { method: 'POST', body: 'hi', headers: { 'content-type': 'application/xml' } },
+      415,
+      /Unsupported Media Type/,
+    ],
+    [
+      'a save without bytes',
+      '/api/library/save?title=a.jpg',
+      { method: 'POST' },
+      400,
+      'Send the image bytes as the request body.',
+    ],
+    [
+      'a save under a name that is not media',
+      '/api/library/save?title=notes.txt',
+      { method: 'POST', body: Buffer.from([0xff, 0xd8]), headers: { 'content-type': 'image/jpeg' } },
+      400,
+      'Not a media file name: "notes.txt"',
+    ],
+    [
+      'a save under no usable name',
+      '/api/library/save?title=..',
+      { method: 'POST', body: Buffer.from([0xff, 0xd8]), headers: { 'content-type': 'image/jpeg' } },
+      400,
+      'Not a usable file name: ".."',
+    ],
+    [
+      'a setting of the platform box',
+      '/api/settings/_platform/x',
+      { method: 'PUT', body: { value: 1 } },
+      403,
+      'This box belongs to the platform.',
+    ],
+    [
+      'an unknown index operation',
+      '/api/index/dropEverything',
+      { method: 'POST', body: {} },
+      404,
+      'Not found',
+    ],
+    ['an unknown API route', '/api/nothing', {}, 404, 'Not found'],
+    ['another method on a page', '/', { method: 'DELETE' }, 404, 'Not found'],
+  ])('refuses %s with its status and message', async (_what, url, request, status, message) => {
+    const res = await call(url, request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { error } = res.json<{ error: string }>();
+    if (typeof message === 'string') expect(error).toBe(message);
+    else expect(error).toMatch(message);
+  });
+
+  it('refuses an undecodable image with 422 and why', async () => {
+    const item = (await library()).items.find((i) => i.title === 'notes.jpg');
+    const res = await call(`/media/${item?.id}/thumb?w=100`);
+    expect(res.statusCode).toBe(422);
+    expect(res.json<{ error: string }>().error).toMatch(/^No thumbnail: ./);
+  });
+});
+
+describe('index operations', () => {
+  // A host of its own: the index stays open for these tests whatever other hosts did before.
+  let indexHost: Host;
+  let post: (operation: string, body: unknown) => ReturnType<typeof call>;
+  beforeAll(async () => {
+    indexHost = await startTestHost({ library: root, data: tempDir('http-index-data') });
+    const h = new URL(indexHost.server.url).host;
+    post = (operation, body) =>
+      indexHost.server.app.inject({
+        method: 'POST',
+        url: `/api/index/${operation}`,
+        headers: { host: h, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+  });
+  afterAll(async () => {
+    await indexHost.close();
+  });
+
+  it('answer { result } as their routes describe it', async () => {
+    const assets = await post('getAllAssets', {});
+    expect([...Value.Errors(indexRoutes.getAllAssets.reply, assets.json())]).toEqual([]);
+    const assetId = (await library()).items[0]?.id ?? '';
+    const answers: [IndexOperation, unknown][] = [
+      ['favoriteAsset', { assetId, isFavorited: true }],
+      ['getAssetWithId', { assetId }],
+      ['getAssetWithId', { assetId: 'none' }],
+      ['getFavoriteAssets', { firstOnly: false }],
+      ['getLocationOfAsset', { assetId }],
+      ['isFavorited', { assetId }],
+      ['createAlbum', { name: 'Trip' }],
+      ['getAlbums', {}],
+      ['findAlbum', { name: 'Trip' }],
+      ['deleteAssets', { assetIds: [] }],
+    ];
+    for (const [operation, body] of answers) {
+      const res = await post(operation, body);
+      expect(res.statusCode, operation).toBe(200);
+      expect([...Value.Errors(indexRoutes[operation].reply, res.json())], operation).toEqual([]);
+    }
+  });
+
+  it('answer a failing operation with 409 and its message', async () => {
+    const res = await post('getAssetsByLabel', { name: 'No such label' });
+    expect([res.statusCode, res.json()]).toEqual([409, { error: 'No label named "No such label"' }]);
   });
 });
 

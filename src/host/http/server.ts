@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { Ajv } from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { HostContext } from '../context.ts';
+import { HttpError, answerFailures } from './errors.ts';
 import { EventHub } from './events.ts';
 import { registerRoutes } from './routes.ts';
 import {
@@ -15,6 +16,7 @@ import {
   readCookie,
   tokenMatches,
 } from './security.ts';
+import { useSchemas } from './serve.ts';
 
 export interface ServerOptions {
   host: string;
@@ -28,33 +30,23 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function refuse(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type('application/json').send({ error: message });
-}
-
 export async function startServer(ctx: HostContext, options: ServerOptions): Promise<RunningServer> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  // Bodies are taken exactly as sent; only query strings and path parameters (text by nature) are
-  // converted to the numbers their schemas ask for.
-  const strict = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
-  const lenient = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : lenient).compile(schema),
-  );
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+  useSchemas(app);
   const events = new EventHub();
   const needsToken = !isLoopback(options.host);
   const hostNames = allowedHostNames(options.host);
   let port = options.port;
 
   // Who may ask: the Host must be this host, the Origin its own, and beyond loopback the token.
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (req, reply) => {
     const host = parseHostHeader(req.headers.host);
     if (!host || !hostNames.has(host.name) || host.port !== String(port)) {
-      return refuse(reply, 403, 'This host does not answer to that name.');
+      throw new HttpError(403, 'This host does not answer to that name.');
     }
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) {
-      return refuse(reply, 403, 'Requests from other sites are refused.');
+      throw new HttpError(403, 'Requests from other sites are refused.');
     }
     const site = req.headers['sec-fetch-site'];
     if (
@@ -64,7 +56,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
       site !== 'same-origin' &&
       site !== 'none'
     ) {
-      return refuse(reply, 403, 'Requests from other sites are refused.');
+      throw new HttpError(403, 'Requests from other sites are refused.');
     }
     if (needsToken) {
       const query = req.query as { token?: unknown } | undefined;
@@ -78,8 +70,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
         return reply.redirect(req.url.split('?')[0] ?? '/', 303);
       }
       if (!tokenMatches(ctx.settings, readCookie(req.headers.cookie, TOKEN_COOKIE))) {
-        return refuse(
-          reply,
+        throw new HttpError(
           401,
           'Open the link with the access token that the host printed when it started.',
         );
@@ -88,13 +79,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     return undefined;
   });
 
-  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
-    if (error.validation) return refuse(reply, 400, `Bad request: ${error.message}`);
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(error);
-    return refuse(reply, status, status === 500 ? 'Internal error' : error.message);
-  });
+  answerFailures(app);
 
   app.addContentTypeParser(
     ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'],
@@ -120,8 +105,8 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
   registerRoutes(app, ctx, events);
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/media/')) return refuse(reply, 404, 'Not found');
-    if (req.method !== 'GET') return refuse(reply, 404, 'Not found');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/media/') || req.method !== 'GET')
+      throw new HttpError(404, 'Not found');
     if (!appDir) {
       return reply
         .type('text/plain; charset=utf-8')

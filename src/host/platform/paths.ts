@@ -9,6 +9,14 @@ export class PathEscapeError extends Error {
   }
 }
 
+/** A name that cannot be a file's name, even once cleaned. */
+export class BadFileNameError extends Error {
+  constructor(name: string) {
+    super(`Not a usable file name: "${name}"`);
+    this.name = 'BadFileNameError';
+  }
+}
+
 /** True when `candidate` (absolute, normalised) is `root` or lies below it. */
 export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
@@ -48,6 +56,6 @@ export function safeFileName(name: string): string {
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/^\.+/, '')
     .trim();
-  if (!cleaned || cleaned === '.' || cleaned === '..') throw new Error(`Not a usable file name: "${name}"`);
+  if (!cleaned || cleaned === '.' || cleaned === '..') throw new BadFileNameError(name);
   return cleaned.slice(0, 200);
 }

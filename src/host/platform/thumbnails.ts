@@ -12,7 +12,6 @@ import { MediaKind } from '../../core/api/schemas.ts';
 
 /** Decoding stops above this many pixels, so a hostile or absurd image cannot exhaust memory. */
 export const MAX_INPUT_PIXELS = 100_000_000;
-export const MAX_THUMBNAIL_SIDE = 4096;
 
 sharp.concurrency(Math.max(1, Math.min(4, sharp.concurrency())));
 

@@ -1,0 +1,138 @@
+// Registers a route of the table in src/core/api/routes.ts with its handler. Through the TypeBox
+// type provider the handler's `req.params`, `req.query` and `req.body` have the types of the
+// route's schemas, and what it returns must be the route's answer.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
+import type { TSchema } from '@sinclair/typebox';
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchema,
+  FastifySerializerCompiler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import type { Route } from '../../core/api/routes.ts';
+
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+type Part<R, K extends keyof Route> = R extends { readonly [P in K]: infer S extends TSchema }
+  ? S
+  : undefined;
+
+/** Schemas as Fastify takes them: the answer is the one of status 200. */
+interface Schemas<Params, Query, Body, Reply> extends FastifySchema {
+  params: Params;
+  querystring: Query;
+  body: Body;
+  response: Reply extends TSchema ? { 200: Reply } : undefined;
+}
+
+/** The schemas of route `R` (of its parts only: routes alike in them take the same handlers). */
+export type SchemaOf<R extends Route> = Schemas<
+  Part<R, 'params'>,
+  Part<R, 'querystring'>,
+  Part<R, 'body'>,
+  Part<R, 'reply'>
+>;
+
+type FastifyHandler<R extends Route> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  SchemaOf<R>,
+  TypeBoxTypeProvider,
+  FastifyBaseLogger
+>;
+
+/**
+ * The handler of route `R`. A JSON route without an answer (204) returns nothing; media and event
+ * routes answer through `reply` themselves.
+ */
+export type Handler<R extends Route> = R extends { readonly reply: TSchema } | { readonly kind: string }
+  ? FastifyHandler<R>
+  : (...args: Parameters<FastifyHandler<R>>) => void | Promise<void>;
+
+/** A check before the handler (after validation); it refuses by throwing. */
+export type Guard = preHandlerAsyncHookHandler;
+
+export interface ServeOptions {
+  guard?: Guard;
+  /** How this route's answers become text (default: JSON.stringify, nothing left out). */
+  serializerCompiler?: FastifySerializerCompiler<FastifySchema>;
+}
+
+export function serve<R extends Route>(
+  app: TypedApp,
+  route: R,
+  handler: NoInfer<Handler<R>>,
+  { guard, serializerCompiler }: ServeOptions = {},
+): void {
+  const schema: FastifySchema = {};
+  if (route.params) schema.params = route.params;
+  if (route.querystring) schema.querystring = route.querystring;
+  if (route.body) schema.body = route.body;
+  if (route.reply) schema.response = { 200: route.reply };
+  // The handler's type was checked against R by the caller; Fastify's own overloads cannot follow
+  // a generic R, so here it is only a function of a request and a reply.
+  const run = handler as (...args: Parameters<RouteHandlerMethod>) => unknown;
+  const noContent = !route.reply && !route.kind;
+  app.route({
+    method: route.method,
+    url: route.path,
+    schema,
+    ...(guard ? { preHandler: guard } : {}),
+    ...(serializerCompiler ? { serializerCompiler } : {}),
+    handler: noContent
+      ? async (req, reply) => {
+          await run.call(app, req, reply);
+          return reply.code(204).send();
+        }
+      : (req, reply) => run.call(app, req, reply),
+  });
+}
+
+/**
+ * How `app` checks input and writes answers. Bodies are taken exactly as sent; only query strings
+ * and path parameters (text by nature) are converted to the numbers their schemas ask for. Answers
+ * are held to their schemas by the typecheck and sent as JSON.stringify makes them, so nothing a
+ * schema does not name is ever dropped on the way.
+ */
+export function useSchemas(app: FastifyInstance): void {
+  const strict = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
+  const lenient = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : lenient).compile(schema),
+  );
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+}
+
+/**
+ * JSON.stringify, once per answer object: the same object sent again (an unchanged listing) is sent
+ * as the text made the first time.
+ */
+export function memoizedJson(): FastifySerializerCompiler<FastifySchema> {
+  const texts = new WeakMap<object, string>();
+  return () => (data) => {
+    if (typeof data !== 'object' || data === null) return JSON.stringify(data);
+    let text = texts.get(data);
+    if (text === undefined) {
+      text = JSON.stringify(data);
+      texts.set(data, text);
+    }
+    return text;
+  };
+}
