@@ -5,7 +5,7 @@ import { blueGrey } from '@mui/material/colors';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import { MediaKind, type MediaItem } from '../../../core/api/schemas';
 import { transitionTag } from './GalleryItem';
-import { useScreenSize } from './screenSize';
+import { useScreenSize } from '../../platform/screenSize';
 
 export interface ThumbnailWidgetProps {
   onTap: (() => void) | null;
