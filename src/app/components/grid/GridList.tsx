@@ -5,6 +5,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, t
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DateGroup } from '../../../core/dateGrouping';
 import { showDateAs } from '../../../core/dateGrouping';
+import { useScreenSize } from '../../platform/screenSize';
 import type { AssetEntityController } from '../../state/AssetEntityController';
 import { dateFnsLocale } from '../../translations/dateLocale';
 import { useTr } from '../../translations/useTr';
@@ -20,7 +21,6 @@ import {
   tileSpacing,
   type GridRow,
 } from './gridRows';
-import { useScreenSize } from '../../platform/screenSize';
 import { GridTile } from './GridTile';
 
 /** How far beyond the screen rows are built, in logical pixels. */
