@@ -2,6 +2,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { IndexAlbum, IndexAsset } from '../src/core/api/indexOps';
 import type { Library, MediaItem } from '../src/core/api/schemas';
+import { longPressMs } from '../src/app/platform/gestures';
 import type { KavraHost } from './fixtures';
 
 /** The host's listing: device albums and every item, newest first. */
@@ -40,7 +41,15 @@ export function tiles(page: Page): Locator {
   return grid(page).locator('[data-asset-id][role="button"]');
 }
 
-/** Holds a finger on `target` for 700 ms (a long press), through real touch events. */
+/** How much longer than the app's long-press time a test holds its finger down. */
+const longPressMargin = 200;
+
+/**
+ * Holds a finger on `target` for a long press, through real touch events. The hold is timed inside the
+ * page, by a timer set after the touch and due later than the app's own long-press timer: the page runs
+ * its timers in the order they fall due, so however busy the machine, the finger lifts only after the
+ * app has seen the long press.
+ */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
@@ -48,7 +57,10 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
+  await page.evaluate(
+    (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    longPressMs + longPressMargin,
+  );
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -6,13 +6,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { DeviceAlbum, MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { tr } from '../../core/translations/catalog';
+import { inSlices } from '../actions/inSlices';
 import { logScreenView } from '../platform/analytics';
 import { api } from '../platform/api';
 import { indexApi } from '../platform/indexApi';
 import { getAssetEntityController, type AssetEntityController } from '../state/AssetEntityController';
 import { Settings } from '../state/Settings';
 import { transientAsset, type Asset } from '../components/grid/asset';
-import { inSlices } from '../components/grid/gridActions';
 import { GridPhotos } from '../components/grid/GridPhotos';
 
 /** The most items one album load asks for. */

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { MediaItem } from '../../../core/api/schemas';
 import { thumbnailUrl } from '../../platform/api';
-import { selectionClick } from './haptics';
+import { selectionClick } from '../../platform/haptics';
 import { ThumbnailWidget } from './ThumbnailWidget';
 
 export interface AssetThumbnailProps {

@@ -1,24 +1,16 @@
 // The grid's groups as one virtual list: a date header per group, then rows of square tiles. Only the
 // rows within reach of the screen (500 px beyond it) are built; every row's height is known from the
 // width, so nothing is measured while scrolling.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DateGroup } from '../../../core/dateGrouping';
 import { showDateAs } from '../../../core/dateGrouping';
+import { useScreenSize } from '../../platform/screenSize';
 import type { AssetEntityController } from '../../state/AssetEntityController';
 import { dateFnsLocale } from '../../translations/dateLocale';
 import { useTr } from '../../translations/useTr';
-import { getAssetEntity, type Asset } from './asset';
-import { GalleryItem } from './GalleryItem';
+import type { Asset } from './asset';
+import { useFlying } from './gestures/flingDetector';
 import {
   buildRows,
   gridPadding,
@@ -29,22 +21,10 @@ import {
   tileSpacing,
   type GridRow,
 } from './gridRows';
-import { useScreenSize } from './screenSize';
+import { GridTile } from './GridTile';
 
 /** How far beyond the screen rows are built, in logical pixels. */
 const cacheExtent = 500;
-/** How long a press must last to count as a long press. */
-const longPressMs = 500;
-/** A finger that moves this far is scrolling, not pressing. */
-const touchSlop = 10;
-/**
- * Faster than this (logical pixels per millisecond, about three screens a second) the list is flying
- * past: the tiles it builds wait with their thumbnails until it slows down, so a fling through a large
- * library does not queue thousands of requests for pictures nobody sees.
- */
-const flyingSpeed = 3;
-/** How soon after the last fast movement the waiting tiles ask for their thumbnails. */
-const settleMs = 120;
 
 export interface GridListProps {
   scrollElement: RefObject<HTMLElement | null>;
@@ -104,32 +84,12 @@ export const GridList = memo(function GridList({
   );
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
 
-  const [flying, setFlying] = useState(false);
-  const motion = useRef({
-    top: 0,
-    time: 0,
-    flying: false,
-    timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  });
-  useEffect(() => () => clearTimeout(motion.current.timer), []);
-  const onChange = useCallback((instance: { scrollOffset: number | null }) => {
-    const m = motion.current;
-    const top = instance.scrollOffset ?? 0;
-    const time = performance.now();
-    const speed = Math.abs(top - m.top) / Math.max(1, time - m.time);
-    m.top = top;
-    m.time = time;
-    if (speed <= flyingSpeed) return;
-    if (!m.flying) {
-      m.flying = true;
-      setFlying(true);
-    }
-    clearTimeout(m.timer);
-    m.timer = setTimeout(() => {
-      m.flying = false;
-      setFlying(false);
-    }, settleMs);
-  }, []);
+  // Tiles built while the list flies past wait with their thumbnails until it slows down.
+  const { flying, onScroll } = useFlying();
+  const onChange = useCallback(
+    (instance: { scrollOffset: number | null }) => onScroll(instance.scrollOffset ?? 0),
+    [onScroll],
+  );
 
   const virtualizer = useVirtualizer({
     onChange,
@@ -313,103 +273,3 @@ const TileRow = memo(function TileRow({
     </div>
   );
 });
-
-interface GridTileProps {
-  asset: Asset;
-  size: number;
-  badgeSize: number;
-  title: string;
-  isSelectMode: boolean;
-  isSelected: boolean;
-  controller: AssetEntityController;
-  loadImage: boolean;
-  onTap: (asset: Asset) => void;
-  onLongPress: (asset: Asset) => void;
-}
-
-/** One cell: the tile with its gestures, or an empty cell when the library no longer has the item. */
-function GridTile({
-  asset,
-  size,
-  badgeSize,
-  title,
-  isSelectMode,
-  isSelected,
-  controller,
-  loadImage,
-  onTap,
-  onLongPress,
-}: GridTileProps): ReactNode {
-  const entity = getAssetEntity(controller, asset.assetId);
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const longPressed = useRef(false);
-  // A cell built while the list flies past stays a bare placeholder until the list slows down; once
-  // drawn, a tile stays drawn.
-  const [drawn, setDrawn] = useState(loadImage);
-  if (loadImage && !drawn) setDrawn(true);
-  useEffect(() => () => clearTimeout(press.current?.timer), []);
-
-  if (!entity) return <div data-empty-cell style={{ width: size, height: size }} />;
-  if (!drawn) return <div data-asset-id={asset.assetId} className="kavra-grid-placeholder" />;
-
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-
-  return (
-    <div
-      className="kavra-grid-tile"
-      role="button"
-      tabIndex={0}
-      aria-label={entity.title}
-      aria-pressed={isSelectMode ? isSelected : undefined}
-      data-asset-id={asset.assetId}
-      style={{ width: size, height: size }}
-      onPointerDown={(event) => {
-        if (event.button !== 0) return;
-        cancel();
-        longPressed.current = false;
-        press.current = {
-          x: event.clientX,
-          y: event.clientY,
-          timer: setTimeout(() => {
-            press.current = null;
-            longPressed.current = true;
-            onLongPress(asset);
-          }, longPressMs),
-        };
-      }}
-      onPointerMove={(event) => {
-        const start = press.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > touchSlop) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(asset);
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap(asset);
-        }
-      }}
-    >
-      <GalleryItem
-        asset={asset}
-        entity={entity}
-        isSelected={isSelected}
-        title={title}
-        isSelectMode={isSelectMode}
-        badgeSize={badgeSize}
-      />
-    </div>
-  );
-}

@@ -3,62 +3,51 @@
 // press or the menu starts selection, whose actions (delete, share, add to album) are in the header;
 // while labeling runs, a scan button opens a progress snackbar. The rows are virtual: only those near the
 // screen are built, so a library of 100,000 items scrolls like one of a hundred.
+//
+// The grid's state and operations live here; its parts are beside it: the selection, the labeling
+// progress and the scrolling in hooks/, the toolbar, header and floating button as views, the list in
+// GridList, and the actions on the selection in src/app/actions.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { blueGrey } from '@mui/material/colors';
-import AddToPhotos from '@mui/icons-material/AddToPhotos';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import Checklist from '@mui/icons-material/Checklist';
-import Delete from '@mui/icons-material/Delete';
-import Share from '@mui/icons-material/Share';
 import type { MediaItem } from '../../../core/api/schemas';
-import {
-  gridMetrics,
-  groupByDate,
-  isGroupByDateType,
-  sortNewestFirst,
-  type GroupByDateType,
-} from '../../../core/dateGrouping';
+import { gridMetrics, groupByDate, sortNewestFirst, type GroupByDateType } from '../../../core/dateGrouping';
 import { debugLog, isDebugEnabled } from '../../../core/debugLog';
 import { labelNameOf } from '../../../core/labels';
+import { addSelectedToAlbum } from '../../actions/actionAddToAlbum';
+import { deleteIndexEntries, deleteSelected, removeFirstOfEach } from '../../actions/actionDelete';
+import { chooseGroupByDate, storedGroupByDateType } from '../../actions/actionGroupByDate';
+import { removeSelectedFromAlbum } from '../../actions/actionRemoveFromAlbum';
+import { shareSelected } from '../../actions/actionShare';
 import { logEvent, logScreenView } from '../../platform/analytics';
 import { thumbnailUrl } from '../../platform/api';
+import { heavyImpact } from '../../platform/haptics';
 import { indexApi } from '../../platform/indexApi';
 import { appNavigator } from '../../platform/navigator';
-import { Snackbars } from '../../platform/snackbar';
+import { useScreenSize } from '../../platform/screenSize';
 import { useAssetEntityController } from '../../state/AssetEntityController';
-import { LabelingProgress } from '../../state/scannedPercent';
-import { Settings } from '../../state/Settings';
 import { useTr } from '../../translations/useTr';
 import { GenericUtility } from '../../util/GenericUtility';
-import { FitText } from '../common/FitText';
-import { showAddToAlbumDialog } from '../dialogs/AddToAlbumDialog';
-import { showGroupByDateDialog } from '../dialogs/GroupByDateDialog';
-import { HomePopup } from '../HomePopup';
 import { DraggableScrollbar } from '../scrollbar/DraggableScrollbar';
 import { kavraScrollThumbBuilderV2 } from '../scrollbar/kavraScrollThumbBuilderV2';
-import { cubicBezier } from '../scrollbar/easing';
 import { getAssetEntity, type Asset } from './asset';
-import {
-  deleteSelected,
-  inSlices,
-  removeFirstOfEach,
-  removeSelectedFromAlbum,
-  shareSelected,
-} from './gridActions';
+import { CollapsingHeader } from './CollapsingHeader';
+import { GridFab } from './GridFab';
 import { GridList } from './GridList';
-import { heavyImpact } from './haptics';
+import { GridToolbar } from './GridToolbar';
+import { useKeptScrollOffset } from './hooks/useKeptScrollOffset';
+import { useLabelingProgress } from './hooks/useLabelingProgress';
+import { useScrollToTop } from './hooks/useScrollToTop';
+import { useSelection } from './hooks/useSelection';
+import { useSelectionBackGuard } from './hooks/useSelectionBackGuard';
 import { LabelSuggestions } from './LabelSuggestions';
 import { LogoIcon } from './LogoIcon';
 import { openViewer } from './openViewer';
-import { useScreenSize } from './screenSize';
-import { useSelectionBackGuard } from './useSelectionBackGuard';
 import './grid.css';
 
 export interface GridPhotosProps {
@@ -71,25 +60,6 @@ export interface GridPhotosProps {
   isAppAlbum?: boolean;
   /** The items of one content label: related labels are offered under the header. */
   isLabelScreen?: boolean;
-}
-
-const toolbarHeight = 56;
-/** Past this scroll offset the scroll-to-top button replaces the scan button. */
-const scrollToTopAfter = 2000;
-const ease = cubicBezier(0.25, 0.1, 0.25, 1);
-
-// Whether the host has reported any labeling progress yet in this run (the stream sends its value on
-// connect). A grid opened before that learns the state at opening from the first report.
-let hostProgressSeen = false;
-if (typeof window !== 'undefined') {
-  LabelingProgress.listen(() => {
-    hostProgressSeen = true;
-  });
-}
-
-/** The header image at 750 by 750, drawn at 0.95 opacity (none without a media item). */
-function headerImageUrl(entity: MediaItem): string {
-  return thumbnailUrl(entity.id, 750, 750, 80, entity.modifiedDateTime);
 }
 
 export function GridPhotos({
@@ -120,15 +90,12 @@ export function GridPhotos({
   }, []);
 
   const [groupByDateType, setGroupByDateType] = useState<GroupByDateType>('day');
-  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
-  const [isSelectMode, setIsSelectMode] = useState(false);
-  const [scanPercent, setScanPercent] = useState(() => Math.trunc(LabelingProgress.scannedPercent));
-  const [showScrollToTop, setShowScrollToTop] = useState(false);
+  const selection = useSelection();
+  const { isSelectMode, selectedIds } = selection;
   const [labelName] = useState(() => (isLabelScreen ? labelNameOf(title) : ''));
   // The label's first items as they were handed over (before the grid sorts them), for the suggestions.
   const [firstIds] = useState(() => givenAssets.slice(0, 20).map((asset) => asset.assetId));
   const [suggestions, setSuggestions] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const madeSnackbar = useRef(false);
   const mounted = useRef(true);
 
   // ---- Start-up ----
@@ -145,11 +112,8 @@ export function GridPhotos({
       void logScreenView('LabelScreen_' + labelName);
     }
     const _getSettings = async () => {
-      const settings = await Settings.getInstance();
-      const stored = settings.getGroupByDateType();
-      if (!mounted.current) return;
-      if (isGroupByDateType(stored)) setGroupByDateType(stored);
-      else debugLog(`Unknown grouping "${stored}" in the settings; grouping by day`);
+      const stored = await storedGroupByDateType();
+      if (mounted.current && stored) setGroupByDateType(stored);
     };
     _getSettings().catch((error: unknown) => debugLog(`Settings not read: ${String(error)}`));
     return () => {
@@ -160,39 +124,15 @@ export function GridPhotos({
   }, []);
 
   // ---- Labeling progress ----
-  const showSnackBarRef = useRef<(content: ReactNode, isScanning: boolean) => void>(() => undefined);
-  // The progress is the host's: until its first report the grid does not know it, and shows no button.
-  const [progressKnown, setProgressKnown] = useState(hostProgressSeen);
-  useEffect(() => {
-    const knownAtOpen = hostProgressSeen;
-    let reported = false;
-    return LabelingProgress.listen(() => {
-      if (!mounted.current) return;
-      const value = LabelingProgress.scannedPercent;
-      debugLog('scannedPercent: ' + value);
-      const v = Math.trunc(value);
-      const first = !knownAtOpen && !reported;
-      reported = true;
-      if (first) {
-        setProgressKnown(true);
-        setScanPercent(v);
-      }
-      if (Snackbars.isShowing() && madeSnackbar.current) setScanPercent(v);
-      if (v >= 100) {
-        setScanPercent(100);
-        // Labeling that was already complete when the grid opened shows no "done" message.
-        if (!first) {
-          showSnackBarRef.current(
-            <CheckCircleRounded
-              data-testid="scan-done"
-              sx={{ fontSize: 50, color: blueGrey[300], display: 'block', mx: 'auto' }}
-            />,
-            false,
-          );
-        }
-      }
-    });
-  }, []);
+  const progress = useLabelingProgress(() =>
+    _showSnackBar(
+      <CheckCircleRounded
+        data-testid="scan-done"
+        sx={{ fontSize: 50, color: blueGrey[300], display: 'block', mx: 'auto' }}
+      />,
+      false,
+    ),
+  );
 
   const _getScanningInformation = (): ReactNode => (
     <Box
@@ -214,61 +154,17 @@ export function GridPhotos({
     </Box>
   );
 
-  const _showSnackBar = (content: ReactNode, isScanning: boolean) => {
-    madeSnackbar.current = true;
-    Snackbars.show(
-      isScanning
-        ? { content, durationMs: 10_000, key: 'scan-progress', progress: true }
-        : { content, durationMs: 1000, key: 'scan-done', maxWidthFraction: 0.25 },
-    );
-  };
-  showSnackBarRef.current = _showSnackBar;
+  const _showSnackBar = (content: ReactNode, isScanning: boolean) =>
+    progress.showSnackBar(content, isScanning);
 
   // ---- Scrolling ----
-  useEffect(() => {
-    const view = scrollController.current;
-    if (!view) return;
-    let shown = false;
-    const _onScrollEvent = () => {
-      const next = view.scrollTop > scrollToTopAfter;
-      if (next !== shown) {
-        shown = next;
-        setShowScrollToTop(next);
-      }
-    };
-    view.addEventListener('scroll', _onScrollEvent, { passive: true });
-    return () => view.removeEventListener('scroll', _onScrollEvent);
-  }, [controller.isLoaded]);
+  const { showScrollToTop, animateToTop } = useScrollToTop(scrollController, controller.isLoaded);
+  useKeptScrollOffset(scrollController, controller.isLoaded);
 
-  const scrollAnimation = useRef(0);
   const _animateController = () => {
     void logEvent('click_scroll_to_top');
-    const view = scrollController.current;
-    if (!view) return;
-    cancelAnimationFrame(scrollAnimation.current);
-    const from = view.scrollTop;
-    const start = performance.now();
-    const step = (time: number) => {
-      const t = Math.min(1, (time - start) / 500);
-      view.scrollTop = from * (1 - ease(t));
-      if (t < 1) scrollAnimation.current = requestAnimationFrame(step);
-    };
-    scrollAnimation.current = requestAnimationFrame(step);
+    animateToTop();
   };
-  useEffect(() => () => cancelAnimationFrame(scrollAnimation.current), []);
-
-  // The page is emptied while the library reloads; its scroll offset comes back with it.
-  const savedOffset = useRef(0);
-  useEffect(() => {
-    const view = scrollController.current;
-    if (!view) return;
-    if (savedOffset.current > 0) view.scrollTop = savedOffset.current;
-    const keep = () => {
-      savedOffset.current = view.scrollTop;
-    };
-    view.addEventListener('scroll', keep, { passive: true });
-    return () => view.removeEventListener('scroll', keep);
-  }, [controller.isLoaded]);
 
   // ---- Grouping ----
   const groups = useMemo(() => {
@@ -288,33 +184,22 @@ export function GridPhotos({
   }
 
   // ---- Selection ----
-  const endSelection = useCallback(() => {
-    setIsSelectMode(false);
-    setSelectedIds([]);
-  }, []);
-  useSelectionBackGuard(isSelectMode, endSelection);
+  useSelectionBackGuard(isSelectMode, selection.end);
 
-  const _handleSelect = () => setIsSelectMode(true);
+  const _handleSelect = selection.enter;
 
   const chooseAll = () => {
-    if (selectedIds.length === assets.length) {
-      endSelection();
-      debugLog('Selected ids: ');
-      return;
-    }
-    const all = assets.map((asset) => asset.assetId);
-    setSelectedIds(all);
-    if (isDebugEnabled()) debugLog('Selected ids: ' + all.join(', '));
+    const next = selection.chooseAll(assets.map((asset) => asset.assetId));
+    if (isDebugEnabled()) debugLog('Selected ids: ' + next.selectedIds.join(', '));
   };
 
+  const { longPress } = selection;
   const onTileLongPress = useCallback(
     (asset: Asset) => {
       heavyImpact();
-      if (isSelectMode) return;
-      setIsSelectMode(true);
-      setSelectedIds((ids) => [...ids, asset.assetId]);
+      longPress(asset.assetId);
     },
-    [isSelectMode],
+    [longPress],
   );
 
   const failed = (what: string) => (error: unknown) => {
@@ -352,13 +237,7 @@ export function GridPhotos({
 
   const onTileTap = (asset: Asset) => {
     if (isSelectMode) {
-      if (selectedIds.includes(asset.assetId)) {
-        const next = selectedIds.filter((id) => id !== asset.assetId);
-        setSelectedIds(next);
-        if (next.length === 0) setIsSelectMode(false);
-      } else {
-        setSelectedIds([...selectedIds, asset.assetId]);
-      }
+      selection.tap(asset.assetId);
       return;
     }
     _openViewer(asset).catch(failed('Opening the viewer'));
@@ -371,19 +250,16 @@ export function GridPhotos({
   const _doAfterDelete = async (deletedIds: readonly string[]) => {
     if (isDebugEnabled()) debugLog('Deleted ids: ' + deletedIds.join(', '));
     if (deletedIds.length === 0) return;
+    // The whole selection counts as deleted once the report is not empty.
     const ids = [...selectedIds];
     removeFirstOfEach(assets, ids);
     setAssetsVersion((v) => v + 1);
-    setIsSelectMode(false);
+    selection.end();
     try {
-      await inSlices(ids, async (assetIds) => {
-        await indexApi.deleteAssets({ assetIds });
-        return [];
-      });
+      await deleteIndexEntries(ids);
     } catch (error) {
       debugLog(`Index entries of deleted items not removed: ${String(error)}`);
     }
-    setSelectedIds([]);
     setHeaderImage(null);
     GenericUtility.showSnackbar(tr('deletedSuccessfully'));
     controller
@@ -392,6 +268,7 @@ export function GridPhotos({
   };
 
   const _deleteAssets = async () => {
+    void logEvent('click_delete_assets');
     const deleted = await deleteSelected(controller, selectedIds);
     await _doAfterDelete(deleted);
   };
@@ -399,26 +276,26 @@ export function GridPhotos({
   const _removeAssetsFromKavraAlbum = async () => {
     const remaining = await removeSelectedFromAlbum(controller, title, selectedIds);
     if (remaining === undefined || !mounted.current) return;
-    endSelection();
+    selection.end();
     setHeaderImage(null);
     setAssets(remaining);
     GenericUtility.showSnackbar(tr('deletedSuccessfully'));
   };
 
   const _shareAssets = async () => {
+    void logEvent('click_share_assets');
     await shareSelected(controller, selectedIds);
   };
 
   const _addToAlbum = async () => {
-    if (await showAddToAlbumDialog(selectedIds)) {
-      if (mounted.current) endSelection();
+    if (await addSelectedToAlbum(selectedIds)) {
+      if (mounted.current) selection.end();
     }
   };
 
   const _showGroupByDateDialog = async () => {
-    const chosen = await showGroupByDateDialog(groupByDateType);
+    const chosen = await chooseGroupByDate(groupByDateType);
     if (chosen === undefined || !mounted.current) return;
-    heavyImpact();
     setGroupByDateType(chosen);
   };
 
@@ -448,7 +325,7 @@ export function GridPhotos({
         <IconButton
           aria-label={tr('back')}
           size="large"
-          onClick={() => (isSelectMode ? endSelection() : appNavigator.back())}
+          onClick={() => (isSelectMode ? selection.end() : appNavigator.back())}
         >
           <ArrowBackRounded />
         </IconButton>
@@ -456,164 +333,27 @@ export function GridPhotos({
     );
   };
 
-  const action = (label: string, icon: ReactNode, run: () => Promise<void> | void) => (
-    <Tooltip title={label} key={label}>
-      <IconButton
-        aria-label={label}
-        onClick={() => {
-          Promise.resolve(run()).catch(failed(label));
-        }}
-      >
-        {icon}
-      </IconButton>
-    </Tooltip>
-  );
+  /** A toolbar action: runs `run`, and shows the error snackbar when it fails. */
+  const guarded = (what: string, run: () => Promise<void> | void) => () => {
+    Promise.resolve(run()).catch(failed(what));
+  };
 
   const toolbar = (
-    <Box
-      data-testid="grid-toolbar"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 3,
-        height: toolbarHeight,
-        display: 'flex',
-        alignItems: 'center',
-        px: 0.5,
-        bgcolor: isSelectMode ? 'background.paper' : 'transparent',
-        boxShadow: isSelectMode ? 2 : 'none',
-      }}
-    >
-      {_getLeadingWidget()}
-      {isSelectMode ? (
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, px: 1, fontSize: 20, fontWeight: 500 }}>
-          <FitText height={toolbarHeight} align="left" style={{}}>
-            <span data-testid="selected-count">{selectedIds.length}</span>
-          </FitText>
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1 }} />
-      )}
-      {isSelectMode ? (
-        <>
-          {action(tr('chooseAll'), <Checklist />, chooseAll)}
-          {selectedIds.length > 0 && (
-            <>
-              {action(tr('delete'), <Delete />, isAppAlbum ? _removeAssetsFromKavraAlbum : _deleteAssets)}
-              {action(tr('share'), <Share />, _shareAssets)}
-              {action(tr('addToAlbum'), <AddToPhotos />, _addToAlbum)}
-            </>
-          )}
-        </>
-      ) : (
-        <HomePopup
-          onGroupBy={() => {
-            _showGroupByDateDialog().catch(failed('Grouping'));
-          }}
-          onSelect={_handleSelect}
-        />
-      )}
-    </Box>
+    <GridToolbar
+      leading={_getLeadingWidget()}
+      isSelectMode={isSelectMode}
+      selectedCount={selectedIds.length}
+      onChooseAll={guarded(tr('chooseAll'), chooseAll)}
+      onDelete={guarded(tr('delete'), isAppAlbum ? _removeAssetsFromKavraAlbum : _deleteAssets)}
+      onShare={guarded(tr('share'), _shareAssets)}
+      onAddToAlbum={guarded(tr('addToAlbum'), _addToAlbum)}
+      onGroupBy={guarded('Grouping', _showGroupByDateDialog)}
+      onSelect={_handleSelect}
+    />
   );
 
   const headerHeight = 0.3 * H;
   const suggestionsHeight = isLabelScreen ? 0.075 * H : 0;
-  const header = (
-    <Box
-      component="header"
-      sx={{
-        position: 'relative',
-        height: headerHeight,
-        mt: isSelectMode ? `-${toolbarHeight}px` : 0,
-        bgcolor: 'background.paper',
-        overflow: 'clip',
-      }}
-    >
-      {headerImage && (
-        <img
-          data-testid="header-image"
-          src={headerImageUrl(headerImage)}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onError={(event) => {
-            event.currentTarget.style.visibility = 'hidden';
-          }}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: 0.95,
-          }}
-        />
-      )}
-      {!isSelectMode && toolbar}
-      {!isSelectMode && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 16,
-            display: 'flex',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            component="h1"
-            sx={{
-              m: 0,
-              height: 25,
-              width: title.length * 14,
-              maxWidth: '100%',
-              bgcolor: alpha(theme.palette.background.default, 0.85),
-              borderRadius: '50px',
-              color: 'text.primary',
-              fontSize: 14,
-              fontWeight: 500,
-              overflow: 'hidden',
-            }}
-          >
-            <FitText height={25}>{title}</FitText>
-          </Box>
-        </Box>
-      )}
-    </Box>
-  );
-
-  const fab = showScrollToTop ? (
-    <Fab
-      key="top"
-      size="small"
-      className="kavra-fab-in"
-      aria-label="scroll to top"
-      data-transition-tag={'fab_scrollToTop_' + title}
-      onClick={_animateController}
-      sx={{ bgcolor: '#fff', color: '#000', boxShadow: 20, '&:hover': { bgcolor: '#fff' } }}
-    >
-      <ArrowUpward sx={{ fontSize: 24, color: '#000' }} />
-    </Fab>
-  ) : scanPercent === 100 || !progressKnown ? null : (
-    <Fab
-      key="scan"
-      size="small"
-      className="kavra-fab-in"
-      aria-label="scanning"
-      data-transition-tag={'fab_scan_' + title}
-      onClick={() => {
-        void logEvent('click_scanning_snackbar');
-        _showSnackBar(_getScanningInformation(), true);
-      }}
-      sx={{ bgcolor: '#fff', boxShadow: 20, '&:hover': { bgcolor: '#fff' } }}
-    >
-      <ScanLogo color={theme.palette.primary.main} />
-    </Fab>
-  );
-
-  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
 
   return (
     <Box
@@ -645,8 +385,13 @@ export function GridPhotos({
               position: 'relative',
             }}
           >
-            {isSelectMode && toolbar}
-            {header}
+            <CollapsingHeader
+              height={headerHeight}
+              title={title}
+              headerImage={headerImage}
+              isSelectMode={isSelectMode}
+              toolbar={toolbar}
+            />
             {isLabelScreen && (
               <LabelSuggestions
                 suggestions={suggestions}
@@ -662,7 +407,7 @@ export function GridPhotos({
               badgeSize={badgeSize}
               title={title}
               isSelectMode={isSelectMode}
-              selected={selected}
+              selected={selection.selected}
               controller={controller}
               onTap={stableTap}
               onLongPress={onTileLongPress}
@@ -683,24 +428,17 @@ export function GridPhotos({
           '& > *': { pointerEvents: 'auto' },
         }}
       >
-        {fab}
+        <GridFab
+          title={title}
+          showScrollToTop={showScrollToTop}
+          showScanButton={progress.showScanButton}
+          onScrollToTop={_animateController}
+          onScan={() => {
+            void logEvent('click_scanning_snackbar');
+            _showSnackBar(_getScanningInformation(), true);
+          }}
+        />
       </Box>
     </Box>
-  );
-}
-
-/** The scan button's logo in the primary colour at half strength, under a sweeping highlight. */
-function ScanLogo({ color }: { color: string }): ReactNode {
-  const base = alpha(color, 0.5);
-  return (
-    <LogoIcon
-      size={30}
-      color={base}
-      className="kavra-shimmer"
-      style={{
-        backgroundImage: `linear-gradient(100deg, ${base} 35%, ${color} 50%, ${base} 65%)`,
-        backgroundSize: '250% 100%',
-      }}
-    />
   );
 }

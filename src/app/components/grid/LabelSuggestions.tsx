@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import { labelDisplayText } from '../../../core/labels';
-import { useScreenSize } from './screenSize';
+import { useScreenSize } from '../../platform/screenSize';
 
 export interface LabelSuggestionsProps {
   /** English label name → chosen; shown in this order. */

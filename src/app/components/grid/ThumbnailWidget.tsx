@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { blueGrey } from '@mui/material/colors';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import { MediaKind, type MediaItem } from '../../../core/api/schemas';
+import { useScreenSize } from '../../platform/screenSize';
 import { transitionTag } from './GalleryItem';
-import { useScreenSize } from './screenSize';
 
 export interface ThumbnailWidgetProps {
   onTap: (() => void) | null;

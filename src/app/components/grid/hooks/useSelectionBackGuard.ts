@@ -3,8 +3,8 @@
 // going back leaves that entry, which the navigator sees as no change of depth, and this guard runs its
 // action. When selection mode ends otherwise, the entry is taken back.
 import { useEffect, useRef } from 'react';
-import { appNavigator } from '../../platform/navigator';
-import { Snackbars } from '../../platform/snackbar';
+import { appNavigator } from '../../../platform/navigator';
+import { Snackbars } from '../../../platform/snackbar';
 
 const guardKey = 'kavraBackGuard';
 let nextToken = 1;

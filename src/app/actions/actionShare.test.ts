@@ -1,55 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem } from '../../../core/api/schemas';
-import { fakeFetch, jsonResponse } from '../../testing/fakeFetch';
-import { AssetEntityController } from '../../state/AssetEntityController';
-import { transientAsset } from './asset';
-import { inSlices, removeFirstOfEach, shareSelected } from './gridActions';
-import { mediaItem } from '../../testing/mediaItem';
+import type { MediaItem } from '../../core/api/schemas';
+import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { AssetEntityController } from '../state/AssetEntityController';
+import { mediaItem } from '../testing/mediaItem';
+import { shareSelected } from './actionShare';
 
 const shareItems = vi.hoisted(() => vi.fn(async () => undefined));
-vi.mock('../../platform/share', () => ({ shareItems }));
+vi.mock('../platform/share', () => ({ shareItems }));
 
 const item = (id: string): MediaItem => mediaItem(id);
-
-describe('removeFirstOfEach', () => {
-  const ids = (list: { assetId: string }[]) => list.map((a) => a.assetId);
-  it.each([
-    [['a', 'b', 'c'], ['b'], ['a', 'c']],
-    [['a', 'b', 'a'], ['a'], ['b', 'a']],
-    [['a', 'b', 'a'], ['a', 'a'], ['b']],
-    [['a', 'b'], ['x'], ['a', 'b']],
-    [['a', 'b'], [], ['a', 'b']],
-    [['a', 'b'], ['a', 'b'], []],
-  ])('%j less the first of each of %j is %j', (list, gone, left) => {
-    const assets = list.map((id) => transientAsset(id, 0));
-    const same = removeFirstOfEach(assets, gone);
-    expect(same).toBe(assets);
-    expect(ids(assets)).toEqual(left);
-  });
-});
-
-describe('inSlices', () => {
-  it('calls in slices of the given size, in order, and joins the results', async () => {
-    const calls: string[][] = [];
-    const out = await inSlices(
-      ['1', '2', '3', '4', '5'],
-      async (slice) => {
-        calls.push(slice);
-        return slice.map(Number);
-      },
-      2,
-    );
-    expect(calls).toEqual([['1', '2'], ['3', '4'], ['5']]);
-    expect(out).toEqual([1, 2, 3, 4, 5]);
-  });
-
-  it('makes no call for no ids', async () => {
-    const call = vi.fn(async () => []);
-    expect(await inSlices([], call)).toEqual([]);
-    expect(call).not.toHaveBeenCalled();
-  });
-});
 
 describe('shareSelected', () => {
   let controller: AssetEntityController;
