@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PermissionStatus } from '../../core/api/schemas';
 import { jsonResponse, type FakeFetch } from '../testing/fakeFetch';
-import { pressBack, renderWithApp, resetApp, stubHost } from '../testing/renderWithApp';
+import { buttonLabels, pressBack, renderWithApp, resetApp, stubHost } from '../testing/renderWithApp';
 import { requestPermission, type PermissionKind } from './permission';
 
 let status: PermissionStatus;
@@ -52,11 +52,7 @@ describe('requestPermission', () => {
   ] as const)('asks for %s access with the platform\u2019s answers', async (kind, question, answers) => {
     const { dialog } = await ask(kind);
     expect(screen.getByRole('alertdialog', { name: question })).toBe(dialog);
-    expect(
-      within(dialog)
-        .getAllByRole('button')
-        .map((button) => button.textContent),
-    ).toEqual(answers);
+    expect(buttonLabels(dialog)).toEqual(answers);
   });
 
   it.each([

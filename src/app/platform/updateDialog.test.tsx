@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from '../../core/api/schemas';
 import { jsonResponse } from '../testing/fakeFetch';
-import { resetApp, stubHost } from '../testing/renderWithApp';
+import { buttonLabels, resetApp, stubHost } from '../testing/renderWithApp';
 import { showAlertForUpgrade } from './updateDialog';
 
 const newer: UpdateInfo = {
@@ -37,11 +37,7 @@ describe('showAlertForUpgrade', () => {
     await check();
     const dialog = notice();
     expect(within(dialog).getByText('You can now update this app from 0.1.0 to 0.2.0')).toBeTruthy();
-    expect(
-      within(dialog)
-        .getAllByRole('button')
-        .map((button) => button.textContent),
-    ).toEqual(['Update', 'Maybe Later']);
+    expect(buttonLabels(dialog)).toEqual(['Update', 'Maybe Later']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Update' }));
     expect(open).toHaveBeenCalledWith(newer.url, '_blank', 'noopener,noreferrer');
     expect(screen.queryByRole('alertdialog')).toBeNull();

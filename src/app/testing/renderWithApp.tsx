@@ -1,6 +1,6 @@
 // For unit tests that draw the app: its frame as the root view builds it (theme, page navigator,
 // snackbar host), the device back, and the reset that leaves the frame as the next test expects it.
-import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, render, within, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { vi } from 'vitest';
@@ -22,6 +22,13 @@ export function renderWithApp(root: ReactNode = <p>root</p>): RenderResult {
   );
   act(() => appNavigator.setRoot(root));
   return result;
+}
+
+/** The labels of the buttons in `element`, in order. */
+export function buttonLabels(element: HTMLElement): (string | null)[] {
+  return within(element)
+    .getAllByRole('button')
+    .map((button) => button.textContent);
 }
 
 /** The device back button: the app's one back operation. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Snackbars } from '../../platform/snackbar';
-import { renderWithApp, resetApp } from '../../testing/renderWithApp';
+import { buttonLabels, renderWithApp, resetApp } from '../../testing/renderWithApp';
 import { KavraCustomDialog, redAccent, showKavraCustomDialog } from './KavraCustomDialog';
 
 beforeEach(() => {
@@ -27,11 +27,7 @@ describe('KavraCustomDialog', () => {
     if (!dialog) throw new Error('nothing drawn');
     expect(dialog.children).toHaveLength(2);
     expect(dialog.children[0]?.querySelector('img')).toBeTruthy();
-    expect(
-      within(dialog as HTMLElement)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Cancel', 'Delete']);
+    expect(buttonLabels(dialog as HTMLElement)).toEqual(['Cancel', 'Delete']);
     expect(dialog.textContent).toBe('CancelDelete');
   });
 
