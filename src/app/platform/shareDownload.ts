@@ -1,7 +1,7 @@
 // Saving bytes through the browser's download. A stream goes to disk as it comes, through the
 // download worker (shareDownloadWorker.ts), so no page holds a whole archive; where the browser has
 // no service worker for this page (an address that is not a secure context) or cannot hand a stream
-// to one, the stream is gathered in a Blob first (which Chromium pages to disk when it is large).
+// to one, the stream is gathered in a Blob first.
 import workerUrl from './shareDownloadWorker.ts?worker&url';
 import { debugLog } from '../../core/debugLog';
 import {
@@ -24,7 +24,7 @@ function saveBlob(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Saves what `stream` gives under `name` (of media type `type`); resolves once the download has begun. */
+/** Saves what `stream` gives under `name` (of media type `type`); resolves once the download is started. */
 export async function saveStream(
   stream: ReadableStream<Uint8Array>,
   name: string,

@@ -12,7 +12,7 @@ import { fakeFetch, jsonResponse, type FakeFetch, type Handler } from './fakeFet
 
 const theme = createTheme({ palette: { mode: 'light' } });
 
-/** Draws the navigator and the snackbar host in the app's theme, with `root` as the only page. */
+/** Draws the navigator and the snackbar host in the app's (light) theme, with `root` as the only page. */
 export function renderWithApp(root: ReactNode = <p>root</p>): RenderResult {
   const result = render(
     <ThemeProvider theme={theme}>
