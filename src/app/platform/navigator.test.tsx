@@ -1,24 +1,29 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorView, appNavigator } from './navigator';
-import { SnackbarHost, Snackbars } from './snackbar';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pressBack, renderWithApp, resetApp, settleHistory } from '../testing/renderWithApp';
+import { appNavigator } from './navigator';
+import { Snackbars } from './snackbar';
 
-afterEach(async () => {
-  act(() => Snackbars.closeAll());
-  act(() => appNavigator.setRoot(<p>root</p>));
-  await appNavigator.historySettled();
-  cleanup();
+// The browser's history tasks and the navigator's own wait run on a clock the tests drive.
+beforeEach(() => {
+  vi.useFakeTimers();
 });
+afterEach(resetApp);
 
-function popstate(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+/** The browser's back button, and the browser's handling of it (its popstate). */
+async function browserBack(): Promise<void> {
+  const popped = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+  history.back();
+  act(() => vi.advanceTimersByTime(1)); // the browser's history task
+  await act(() => popped);
 }
 
 describe('appNavigator', () => {
   it('resolves a push with the value it is popped with, and never leaves the only page', async () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>root</p>));
+    renderWithApp(<p>root</p>);
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       answer = appNavigator.push<string>(<p>dialog</p>, { overlay: true });
@@ -31,8 +36,7 @@ describe('appNavigator', () => {
   });
 
   it('keeps covered pages mounted but hidden, and an overlay leaves the page below visible', () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     const home = screen.getByText('home');
     act(() => void appNavigator.push(<p>settings</p>));
     expect(home.isConnected).toBe(true);
@@ -43,8 +47,7 @@ describe('appNavigator', () => {
   });
 
   it('closes only the overlays above the top page', () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     act(() => {
       void appNavigator.push(<p>page</p>);
       void appNavigator.push(<p>sheet</p>, { overlay: true });
@@ -57,17 +60,14 @@ describe('appNavigator', () => {
   });
 
   it('pops the top route when the browser goes back, and replace keeps the depth', async () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>onboarding</p>));
+    renderWithApp(<p>onboarding</p>);
     let left: Promise<unknown> = Promise.resolve();
     act(() => {
       left = appNavigator.push(<p>app info</p>);
     });
-    await appNavigator.historySettled();
+    await settleHistory();
     expect(history.state).toEqual({ kavraDepth: 1 });
-    const back = popstate();
-    history.back();
-    await act(() => back);
+    await browserBack();
     await expect(left).resolves.toBeUndefined();
     expect(screen.queryByText('app info')).toBeNull();
     act(() => appNavigator.replace(<p>home</p>));
@@ -77,14 +77,46 @@ describe('appNavigator', () => {
   });
 });
 
+describe('appNavigator and a history move the browser drops', () => {
+  // The entry the dropped move should have left stays behind the current one: make the history agree
+  // with the navigator again for the tests that follow.
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    act(() => appNavigator.setRoot(<p>root</p>));
+    await settleHistory();
+    history.replaceState({ kavraDepth: 0 }, '');
+  });
+
+  it('waits one second for its popstate, then carries on with the changes queued behind it', async () => {
+    renderWithApp(<p>home</p>);
+    act(() => void appNavigator.push(<p>album</p>));
+    await settleHistory();
+    const pushState = vi.spyOn(history, 'pushState');
+    vi.spyOn(history, 'go').mockImplementation(() => undefined); // the move never happens
+    let settled = false;
+    act(() => appNavigator.pop());
+    act(() => void appNavigator.push(<p>viewer</p>));
+    void appNavigator.historySettled().then(() => {
+      settled = true;
+    });
+
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(settled).toBe(false);
+    expect(pushState).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(settled).toBe(true);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('viewer')).toBeTruthy();
+  });
+});
+
 describe('appNavigator with dialogs, sheets and snackbars', () => {
   function showSnackbar(text: string): void {
     act(() => void Snackbars.show({ content: text, durationMs: null }));
   }
 
   it('resolves a dialog and a sheet with what they close with, and a sheet closes the dialogs above it', async () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     let sheet: Promise<string | undefined> = Promise.resolve(undefined);
     let dialog: Promise<number | undefined> = Promise.resolve(undefined);
     let closeSheet: (result?: string) => void = () => undefined;
@@ -104,54 +136,42 @@ describe('appNavigator with dialogs, sheets and snackbars', () => {
     expect(screen.queryByText('sheet')).toBeNull();
     expect(screen.queryByText('dialog')).toBeNull();
     expect(screen.getByText('home')).toBeTruthy();
-    await appNavigator.historySettled();
+    await settleHistory();
     expect(history.state).toEqual({ kavraDepth: 0 });
   });
 
   it('closes a showing snackbar first on back, and does nothing else', async () => {
-    render(
-      <>
-        <NavigatorView />
-        <SnackbarHost />
-      </>,
-    );
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     let left: Promise<unknown> = Promise.resolve('not yet');
     act(() => {
       left = appNavigator.push(<p>album</p>);
     });
     showSnackbar('Deleted successfully');
-    act(() => appNavigator.back());
+    pressBack();
     expect(Snackbars.isShowing()).toBe(false);
     expect(screen.getByText('album')).toBeTruthy();
-    act(() => appNavigator.back());
+    pressBack();
     await expect(left).resolves.toBeUndefined();
     expect(screen.queryByText('album')).toBeNull();
   });
 
   it('on the browser back button closes the snackbar and keeps the page and its history entry', async () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     act(() => void appNavigator.push(<p>album</p>));
-    await appNavigator.historySettled();
+    await settleHistory();
     showSnackbar('Created successfully');
-    const back = popstate();
-    history.back();
-    await act(() => back);
-    await appNavigator.historySettled();
+    await browserBack();
+    await settleHistory();
     expect(Snackbars.isShowing()).toBe(false);
     expect(screen.getByText('album')).toBeTruthy();
     expect(history.state).toEqual({ kavraDepth: 1 });
     // Without a snackbar the next back leaves the page.
-    const again = popstate();
-    history.back();
-    await act(() => again);
+    await browserBack();
     expect(screen.queryByText('album')).toBeNull();
   });
 
   it('closes snackbars, dialogs and sheets on closeOverlays, and starts over on replaceAllWithHome', () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     act(() => {
       void appNavigator.showBottomSheet(() => <p>sheet</p>);
       void appNavigator.showDialog(() => <p>dialog</p>);
@@ -174,8 +194,7 @@ describe('appNavigator with dialogs, sheets and snackbars', () => {
   });
 
   it('performs the back action on a tap outside a dialog', async () => {
-    render(<NavigatorView />);
-    act(() => appNavigator.setRoot(<p>home</p>));
+    renderWithApp(<p>home</p>);
     let dialog: Promise<string | undefined> = Promise.resolve('open');
     act(() => {
       dialog = appNavigator.showDialog<string>(() => <p>question</p>);

@@ -7,6 +7,7 @@ import type { PermissionAnswer, PermissionStatus } from '../../core/api/schemas'
 import { debugLog } from '../../core/debugLog';
 import { api } from './api';
 import { appNavigator } from './navigator';
+import { showSystemDialog, type SystemDialogAnswer } from './systemDialog';
 import './systemChrome.css';
 
 /** Photo access on SDK level 33 and later; storage access before. */
@@ -27,10 +28,7 @@ export function isGrantedStatus(status: PermissionStatus): boolean {
 export async function requestPermission(kind: PermissionKind, appName: string): Promise<PermissionStatus> {
   const { status } = await api.permission();
   if (isGrantedStatus(status)) return status;
-  const answer =
-    (await appNavigator.push<PermissionAnswer['answer']>(<PermissionDialog kind={kind} appName={appName} />, {
-      overlay: true,
-    })) ?? 'denied';
+  const answer = (await askPermission(kind, appName)) ?? 'denied';
   return (await api.requestPermission(answer)).status;
 }
 
@@ -39,48 +37,25 @@ export function openAppSettings(appName: string, kind: PermissionKind): void {
   void appNavigator.push(<AppSettingsPage appName={appName} kind={kind} />);
 }
 
-function PermissionDialog({ kind, appName }: { kind: PermissionKind; appName: string }): ReactNode {
+/** The platform's question, with the answers it offers for `kind`. */
+function askPermission(
+  kind: PermissionKind,
+  appName: string,
+): Promise<PermissionAnswer['answer'] | undefined> {
   const what =
     kind === 'photos' ? 'photos and videos on this device' : 'photos, media, and files on your device';
-  const answers: [PermissionAnswer['answer'], string][] =
-    kind === 'photos'
-      ? [
-          ['granted', 'Allow'],
-          ['limited', 'Allow limited access'],
-          ['denied', "Don't allow"],
-        ]
-      : [
-          ['granted', 'Allow'],
-          ['denied', "Don't allow"],
-        ];
-  return (
-    <div className="sys-chrome sys-scrim" onClick={() => appNavigator.pop()}>
-      <div
-        className="sys-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="sys-permission-text"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <PhotoLibraryOutlined className="sys-dialog-icon" />
-        <p className="sys-dialog-text" id="sys-permission-text">
-          Allow <b>{appName}</b> to access {what}?
-        </p>
-        <div className="sys-dialog-buttons">
-          {answers.map(([answer, label]) => (
-            <button
-              key={answer}
-              type="button"
-              className="sys-button"
-              onClick={() => appNavigator.pop(answer)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
-  );
+  const allow: SystemDialogAnswer<PermissionAnswer['answer']> = { label: 'Allow', value: 'granted' };
+  const limited: typeof allow = { label: 'Allow limited access', value: 'limited' };
+  const deny: typeof allow = { label: "Don't allow", value: 'denied' };
+  return showSystemDialog({
+    icon: PhotoLibraryOutlined,
+    text: (
+      <>
+        Allow <b>{appName}</b> to access {what}?
+      </>
+    ),
+    answers: kind === 'photos' ? [allow, limited, deny] : [allow, deny],
+  });
 }
 
 const statusTexts: Record<PermissionStatus, string> = {

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackbarHost, Snackbars } from './snackbar';
+import { renderWithApp, resetApp } from '../testing/renderWithApp';
+import { Snackbars } from './snackbar';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<SnackbarHost />);
+  renderWithApp();
 });
-
-afterEach(() => {
-  act(() => Snackbars.closeAll());
-  act(() => vi.runOnlyPendingTimers()); // the closed ones finish leaving
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(resetApp);
 
 function showingText(): string | null {
   return document.querySelector('[data-snackbar="showing"]')?.textContent ?? null;

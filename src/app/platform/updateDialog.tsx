@@ -1,63 +1,60 @@
-// The platform's version check and its own update dialog (platform chrome, fixed English texts).
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useState, type ReactNode } from 'react';
+// The platform's version check and its own update notice (platform chrome, fixed English texts). The
+// notice has a root of its own over the whole window: it may come before the app's pages exist, and
+// it is no page of theirs.
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UpdateInfo } from '../../core/api/schemas';
 import { api } from './api';
+import { SystemDialogFrame } from './systemDialog';
+
+type UpdateAnswer = 'update' | 'later';
 
 function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () => void }): ReactNode {
-  const [open, setOpen] = useState(true);
-  const close = () => {
-    setOpen(false);
-    onClose();
-  };
   return (
-    <Dialog open={open} onClose={close} aria-label="Update Available">
-      <DialogTitle>Update Available</DialogTitle>
-      <DialogContent>
-        You can now update this app from {info.installed} to {info.latest}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Maybe Later</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            if (info.url) window.open(info.url, '_blank', 'noopener,noreferrer');
-            close();
-          }}
-        >
-          Update
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <SystemDialogFrame<UpdateAnswer>
+      icon={SystemUpdateOutlined}
+      title="Update Available"
+      text={`You can now update this app from ${info.installed} to ${info.latest}`}
+      answers={[
+        { label: 'Update', value: 'update' },
+        { label: 'Maybe Later', value: 'later' },
+      ]}
+      onAnswer={(answer) => {
+        if (answer === 'update' && info.url) window.open(info.url, '_blank', 'noopener,noreferrer');
+        onClose();
+      }}
+      onDismiss={onClose}
+    />
   );
 }
 
+/** Whether the notice is on screen: a check that ends while it is shows no second one. */
+let showing = false;
+
 /**
  * Starts the version check and returns at once; when the host reports a newer version, the update
- * dialog opens. A failing check shows nothing.
+ * dialog opens (unless it is open already). A failing check shows nothing. The promise, which callers
+ * need not wait for, settles when the check has ended.
  */
-export function showAlertForUpgrade(): void {
-  api
+export function showAlertForUpgrade(): Promise<void> {
+  return api
     .update()
     .then((info) => {
-      if (!info.available) return;
+      if (!info.available || showing) return;
+      showing = true;
       const host = document.createElement('div');
+      host.className = 'sys-window';
       document.body.append(host);
       const root = createRoot(host);
       root.render(
         <UpdateDialog
           info={info}
-          onClose={() =>
-            setTimeout(() => {
-              root.unmount();
-              host.remove();
-            }, 300)
-          }
+          onClose={() => {
+            showing = false;
+            root.unmount();
+            host.remove();
+          }}
         />,
       );
     })

@@ -1,5 +1,9 @@
 // For unit tests: a fetch that answers a few host routes from memory, with a log of the requests.
-type Handler = (request: { method: string; path: string; body: unknown }) => Response | Promise<Response>;
+export type Handler = (request: {
+  method: string;
+  path: string;
+  body: unknown;
+}) => Response | Promise<Response>;
 
 export interface FakeFetch {
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;

@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SnackbarHost, Snackbars } from '../platform/snackbar';
-import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { Snackbars } from '../platform/snackbar';
+import { jsonResponse } from '../testing/fakeFetch';
+import { renderWithApp, resetApp, stubHost } from '../testing/renderWithApp';
 import { GenericUtility, type Placemark } from './GenericUtility';
 
-afterEach(() => {
-  act(() => Snackbars.closeAll());
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(resetApp);
 
 describe('GenericUtility.getFileSizeString', () => {
   it.each([
@@ -62,9 +58,7 @@ describe('GenericUtility.extractAddress', () => {
 
 describe('GenericUtility.getLocationAddress', () => {
   function geocoder(answer: () => Response) {
-    const fake = fakeFetch({ 'GET /api/geocode': answer });
-    vi.stubGlobal('fetch', fake.fetch);
-    return fake;
+    return stubHost({ 'GET /api/geocode': answer });
   }
 
   it('gives the first placemark as country, administrative area', async () => {
@@ -102,7 +96,7 @@ describe('GenericUtility.getLocationAddress', () => {
 describe('GenericUtility.showSnackbar', () => {
   it('shows the message at the top for one second', () => {
     vi.useFakeTimers();
-    render(<SnackbarHost />);
+    renderWithApp();
     act(() => GenericUtility.showSnackbar('Deleted successfully'));
     expect(screen.getByRole('status').textContent).toBe('Deleted successfully');
     act(() => vi.advanceTimersByTime(999));

@@ -1,24 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IndexAlbum } from '../../../core/api/indexOps';
 import { initializeAnalytics } from '../../platform/analytics';
-import { NavigatorView, appNavigator } from '../../platform/navigator';
-import { SnackbarHost, Snackbars } from '../../platform/snackbar';
 import { getAssetEntityController } from '../../state/AssetEntityController';
-import { fakeFetch, jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import { jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import { pressBack, renderWithApp, resetApp, stubHost } from '../../testing/renderWithApp';
 import { showAddToAlbumDialog } from './AddToAlbumDialog';
 
 const hostile = '<img src=x onerror=alert(1)>';
 
-/** A host with two app albums; createAlbum and addToAlbum change them. */
+/** Stubs a host with two app albums; createAlbum and addToAlbum change them. */
 function host(): { fake: FakeFetch; albums: IndexAlbum[] } {
   const albums: IndexAlbum[] = [
     { id: 1, name: 'Holiday', featuredAssetId: null, assetIds: ['a1'] },
     { id: 2, name: hostile, featuredAssetId: null, assetIds: [] },
   ];
   const ok = (result: unknown) => jsonResponse({ result });
-  const fake = fakeFetch({
+  const fake = stubHost({
     'POST /api/index/getAlbums': () => ok(albums),
     'POST /api/index/getAssetsWithIds': () => ok([]),
     'POST /api/index/createAlbum': ({ body }) => {
@@ -34,7 +33,6 @@ function host(): { fake: FakeFetch; albums: IndexAlbum[] } {
       album.assetIds.push(...assetIds);
       return ok(true);
     },
-    'POST /api/analytics': () => new Response(null, { status: 204 }),
   });
   return { fake, albums };
 }
@@ -43,25 +41,11 @@ let current: ReturnType<typeof host>;
 
 beforeEach(() => {
   current = host();
-  vi.stubGlobal('fetch', current.fake.fetch);
   initializeAnalytics();
   getAssetEntityController().shouldRefresh = false;
-  render(
-    <>
-      <NavigatorView />
-      <SnackbarHost />
-    </>,
-  );
-  act(() => appNavigator.setRoot(<p>grid</p>));
+  renderWithApp(<p>grid</p>);
 });
-
-afterEach(async () => {
-  act(() => Snackbars.closeAll());
-  act(() => appNavigator.setRoot(<p>root</p>));
-  await appNavigator.historySettled();
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(resetApp);
 
 function indexCalls(operation: string): unknown[] {
   return current.fake.requests.filter((r) => r.path === `/api/index/${operation}`).map((r) => r.body);
@@ -117,7 +101,7 @@ describe('showAddToAlbumDialog', () => {
   it('resolves false and adds nothing when the sheet is left', async () => {
     const added = showAddToAlbumDialog(['d1']);
     await screen.findByRole('heading', { name: 'Add to album' });
-    act(() => appNavigator.back());
+    pressBack();
     await expect(added).resolves.toBe(false);
     expect(indexCalls('addToAlbum')).toEqual([]);
     expect(getAssetEntityController().shouldRefresh).toBe(false);

@@ -1,30 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, appNavigator } from '../../platform/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Settings } from '../../state/Settings';
-import { fakeFetch, jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import type { FakeFetch } from '../../testing/fakeFetch';
+import { pressBack, renderWithApp, resetApp, stubHost } from '../../testing/renderWithApp';
 import { showGroupByDateDialog } from './GroupByDateDialog';
 
 let fake: FakeFetch;
 
 beforeEach(() => {
-  fake = fakeFetch({
-    'GET /api/settings/_settingsBox': () => jsonResponse({ values: {} }),
-    'PUT /api/settings/_settingsBox/:key': () => new Response(null, { status: 204 }),
-    'POST /api/analytics': () => new Response(null, { status: 204 }),
-  });
-  vi.stubGlobal('fetch', fake.fetch);
-  render(<NavigatorView />);
-  act(() => appNavigator.setRoot(<p>grid</p>));
+  fake = stubHost({ 'PUT /api/settings/_settingsBox/:key': () => new Response(null, { status: 204 }) });
+  renderWithApp(<p>grid</p>);
 });
-
-afterEach(async () => {
-  act(() => appNavigator.setRoot(<p>root</p>));
-  await appNavigator.historySettled();
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(resetApp);
 
 function settingWrites() {
   return fake.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
@@ -52,7 +40,7 @@ describe('showGroupByDateDialog', () => {
       chosen = showGroupByDateDialog('year');
     });
     fireEvent.click(screen.getByRole('radio', { name: 'Day' }));
-    act(() => appNavigator.back());
+    pressBack();
     await expect(chosen).resolves.toBeUndefined();
     await Settings.flush();
     expect(settingWrites()).toEqual([]);

@@ -1,26 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, appNavigator } from '../../platform/navigator';
-import { SnackbarHost, Snackbars } from '../../platform/snackbar';
+import { Snackbars } from '../../platform/snackbar';
+import { buttonLabels, renderWithApp, resetApp } from '../../testing/renderWithApp';
 import { KavraCustomDialog, redAccent, showKavraCustomDialog } from './KavraCustomDialog';
 
 beforeEach(() => {
-  render(
-    <>
-      <NavigatorView />
-      <SnackbarHost />
-    </>,
-  );
-  act(() => appNavigator.setRoot(<p>grid</p>));
+  renderWithApp(<p>grid</p>);
 });
-
-afterEach(async () => {
-  act(() => Snackbars.closeAll());
-  act(() => appNavigator.setRoot(<p>root</p>));
-  await appNavigator.historySettled();
-  cleanup();
-});
+afterEach(resetApp);
 
 const base = { confirmText: 'Delete', cancelText: 'Cancel', confirmColor: redAccent };
 
@@ -39,11 +27,7 @@ describe('KavraCustomDialog', () => {
     if (!dialog) throw new Error('nothing drawn');
     expect(dialog.children).toHaveLength(2);
     expect(dialog.children[0]?.querySelector('img')).toBeTruthy();
-    expect(
-      within(dialog as HTMLElement)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Cancel', 'Delete']);
+    expect(buttonLabels(dialog as HTMLElement)).toEqual(['Cancel', 'Delete']);
     expect(dialog.textContent).toBe('CancelDelete');
   });
 

@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorView, appNavigator } from '../../platform/navigator';
+import { pressBack, renderWithApp, resetApp } from '../../testing/renderWithApp';
 import { showSystemDeleteDialog, systemDeleteQuestion } from './SystemDeleteDialog';
 
 beforeEach(() => {
-  render(<NavigatorView />);
-  act(() => appNavigator.setRoot(<p>grid</p>));
+  renderWithApp(<p>grid</p>);
 });
-
-afterEach(async () => {
-  act(() => appNavigator.setRoot(<p>root</p>));
-  await appNavigator.historySettled();
-  cleanup();
-});
+afterEach(resetApp);
 
 describe('systemDeleteQuestion', () => {
   it.each([
@@ -50,7 +44,7 @@ describe('showSystemDeleteDialog', () => {
     act(() => {
       result = showSystemDeleteDialog(1);
     });
-    act(() => appNavigator.back());
+    pressBack();
     await expect(result).resolves.toBe(false);
   });
 });

@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { SlideFadeTransition } from '../common/SlideFadeTransition';
-import { easeOut } from './easing';
+import { easeOut } from '../../util/easing';
 import type { ScrollThumbBuilder } from './kavraScrollThumbBuilderV2';
 
 export interface Insets {

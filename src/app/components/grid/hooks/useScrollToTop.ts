@@ -1,7 +1,7 @@
 // The scroll-to-top button's state: shown once the page is scrolled past `scrollToTopAfter`, and the
 // animation that takes the page back to its top.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { cubicBezier } from '../../scrollbar/easing';
+import { cubicBezier } from '../../../util/easing';
 
 /** Past this scroll offset (logical pixels) the scroll-to-top button replaces the scan button. */
 export const scrollToTopAfter = 2000;
