@@ -14,8 +14,6 @@ import {
 import { MediaKind } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
 import type { Album, Asset, Label, Location } from '../index/entities.ts';
-import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
-import { LabelingUtil } from '../labeling/LabelingUtil.ts';
 
 export const toIndexAsset = (a: Asset): IndexAsset => ({
   id: a.id,
@@ -43,14 +41,14 @@ type Handlers = {
 };
 
 function handlers(ctx: HostContext): Handlers {
-  const util = () => new ObjectBoxUtil(ctx.controller);
+  const util = () => ctx.index;
   return {
     getLabels: () => util().getLabels(),
     getPredefinedLabels: () => util().getPredefinedLabels(),
     getLocations: () => util().getLocations(),
     getMatchingLabels: ({ name }) => util().getMatchingLabels(name).map(toLabel),
     getMatchingLocations: ({ city }) => util().getMatchingLocations(city).map(toLocation),
-    getAssetsByLabel: ({ name }) => util().getAssetsByLabel(ObjectBoxUtil.labelBox, name).map(toIndexAsset),
+    getAssetsByLabel: ({ name }) => util().getAssetsByLabel(ctx.index.labelBox, name).map(toIndexAsset),
     getMatchingLabelsWithSuggestions: ({ name, chosen }) =>
       util().getMatchingLabelsWithSuggestions(name, chosen).map(toIndexAsset),
     getSuggestions: ({ assetIds, name }) => {
@@ -113,8 +111,6 @@ export function registerIndexRoutes(
       `/api/index/${operation}`,
       { preHandler: guard, schema: { body: IndexArgs[operation] } },
       async (req, reply) => {
-        if (!ObjectBoxUtil.store)
-          return reply.code(503).send({ error: 'The content index is not open yet.' });
         const run = table[operation] as (args: unknown) => unknown;
         try {
           return { result: (await run(req.body ?? {})) ?? null };
@@ -132,7 +128,7 @@ export function registerIndexRoutes(
       schema: { body: Type.Object({ count: Type.Integer({ minimum: 1, maximum: 10000 }) }) },
     },
     async (req) => {
-      await LabelingUtil.labelLastAsset((req.body as { count: number }).count);
+      await ctx.labeling.labelLastAsset((req.body as { count: number }).count);
       return { result: null };
     },
   );

@@ -18,7 +18,6 @@ import {
   type Library,
 } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
-import { scannedPercent } from '../labeling/progress.ts';
 import { BadMediaError, NotFoundError } from '../platform/mediaLibrary.ts';
 import { PathEscapeError } from '../platform/paths.ts';
 import { checkForUpdate } from '../platform/updateCheck.ts';
@@ -66,7 +65,7 @@ function fail(reply: FastifyReply, status: number, message: string) {
 }
 
 export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: EventHub): void {
-  const { library, permission } = ctx;
+  const { library, permission, scannedPercent } = ctx;
 
   /** Library routes answer only once access to the library was granted. */
   const requireAccess = async (_req: unknown, reply: FastifyReply) => {
