@@ -27,6 +27,38 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/host/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'The database is the lowest layer of the host.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/host/index/**/*.ts', 'src/host/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/labeling/**', '**/http/**', '**/AssetEntityController*', '**/main*', '**/context*'],
+              message:
+                'The index and the platform services are handed what they need; they import no higher layer.',
+            },
+            {
+              group: ['../index/**', '../platform/**'],
+              message: 'The index and the platform services do not import each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/core/**/*.ts'],
     rules: {
       'no-restricted-imports': [

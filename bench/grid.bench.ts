@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { makeLibrary } from '../scripts/make-library.ts';
-import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
 import type { Host } from '../src/host/main.ts';
 import { benchHost, generatedLibrary, median, now, OUT, percentile, report } from './util.ts';
 
@@ -21,11 +20,11 @@ const hostOver = (library: string, data: string): Promise<Host> => benchHost(lib
  * libraries have many), every tenth a favourite. No labels: the grid does not show them.
  */
 async function seedIndex(host: Host): Promise<void> {
-  const util = new ObjectBoxUtil(host.ctx.controller);
-  if (ObjectBoxUtil.assetBox.count() > 0) return;
+  const util = host.ctx.index;
+  if (util.assetBox.count() > 0) return;
   const items = host.ctx.controller.assetEntityList;
   const start = now();
-  ObjectBoxUtil.store?.transaction(() => {
+  util.store.transaction(() => {
     items.forEach((item, i) => {
       util.saveAssetAndLabel(item.id, new Date(item.modifiedDateTime), [], item.type);
       if (i % 3 === 0) {

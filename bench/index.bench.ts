@@ -5,9 +5,10 @@ import path from 'node:path';
 import type { MediaItem } from '../src/core/api/schemas.ts';
 import { ALL_LABEL_NAMES } from '../src/core/labelNames.ts';
 import { AssetEntityController } from '../src/host/AssetEntityController.ts';
-import { openDatabase, type Db } from '../src/host/index/database.ts';
+import { openDatabase, type Db } from '../src/host/db/database.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
 import { LabelingUtil } from '../src/host/labeling/LabelingUtil.ts';
+import { Observable } from '../src/host/labeling/progress.ts';
 import { MediaLibrary } from '../src/host/platform/mediaLibrary.ts';
 import { freshDir, median, now, report } from './util.ts';
 
@@ -69,18 +70,16 @@ export async function run(): Promise<void> {
   const t0 = now();
   fillIndex(db);
   console.log(`(index of ${ASSETS} assets filled in ${((now() - t0) / 1000).toFixed(1)} s)`);
-  ObjectBoxUtil.reset();
-  await ObjectBoxUtil.initialize(db);
   const library = new MediaLibrary(fs.mkdtempSync(path.join(data, 'lib-')), db);
   const controller = new AssetEntityController(library);
   // The controller lists the media items the index refers to, as the host's would.
   controller.assetEntityList = Array.from({ length: ASSETS }, (_, i) => ({ id: String(i + 1) }) as MediaItem);
-  const util = new ObjectBoxUtil(controller);
+  const util = new ObjectBoxUtil(db, controller);
   const common = ALL_LABEL_NAMES[0];
   const rare = ALL_LABEL_NAMES[300];
-  const page = util.getAssetsByLabel(ObjectBoxUtil.labelBox, common);
+  const page = util.getAssetsByLabel(util.labelBox, common);
   console.log(
-    `(most common label "${common}" has ${page.length} items; "${rare}" has ${util.getAssetsByLabel(ObjectBoxUtil.labelBox, rare).length})`,
+    `(most common label "${common}" has ${page.length} items; "${rare}" has ${util.getAssetsByLabel(util.labelBox, rare).length})`,
   );
   const cases: [string, () => unknown][] = [
     ['getLabels', () => util.getLabels()],
@@ -88,7 +87,7 @@ export async function run(): Promise<void> {
     ['getLocations', () => util.getLocations()],
     ['getMatchingLabels', () => util.getMatchingLabels(common)],
     ['getMatchingLocations', () => util.getMatchingLocations('Province 7')],
-    ['getAssetsByLabel (most common label)', () => util.getAssetsByLabel(ObjectBoxUtil.labelBox, common)],
+    ['getAssetsByLabel (most common label)', () => util.getAssetsByLabel(util.labelBox, common)],
     [
       'getMatchingLabelsWithSuggestions (common, 0 chosen)',
       () => util.getMatchingLabelsWithSuggestions(common, []),
@@ -113,16 +112,18 @@ export async function run(): Promise<void> {
   for (const [name, fn] of cases) report(`${name}`, time(fn), 'ms', { max: 20 });
 
   // The second run over a fully indexed library: two lookups per item, no labeler, no geocoder.
-  LabelingUtil.configure({
+  const labeling = new LabelingUtil({
     library,
     thumbnails: null as never,
     tempDir: path.join(data, 'tmp'),
     createLabeler: () => Promise.reject(new Error('an indexed library needs no labeler')),
     geocoder: () => Promise.reject(new Error('an indexed library needs no geocoder')),
+    index: util,
+    controller,
+    scannedPercent: new Observable<number>(0),
   });
   const t1 = now();
-  await new LabelingUtil(controller).labelAll();
+  await labeling.labelAll();
   report('second labeling run over 100,000 indexed items', (now() - t1) / 1000, 's', { max: 1.5 });
-  ObjectBoxUtil.reset();
   db.close();
 }

@@ -2,10 +2,11 @@
 // over a generated library of 1,000 photos, with 1 to 8 labeler workers.
 import path from 'node:path';
 import { AssetEntityController } from '../src/host/AssetEntityController.ts';
-import { openDatabase } from '../src/host/index/database.ts';
+import { openDatabase } from '../src/host/db/database.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
 import { createLabeler, defaultWorkerCount } from '../src/host/labeling/labeler.ts';
 import { LabelingUtil } from '../src/host/labeling/LabelingUtil.ts';
+import { Observable } from '../src/host/labeling/progress.ts';
 import { ReverseGeocoder } from '../src/host/platform/geocoder.ts';
 import { MediaLibrary } from '../src/host/platform/mediaLibrary.ts';
 import { Thumbnails } from '../src/host/platform/thumbnails.ts';
@@ -23,13 +24,12 @@ export async function run(): Promise<void> {
   for (const workers of sizes) {
     const data = freshDir(`labeling-${workers}`);
     const db = openDatabase(path.join(data, 'kavra.db'));
-    ObjectBoxUtil.reset();
-    await ObjectBoxUtil.initialize(db);
     const library = new MediaLibrary(libraryDir, db);
     const controller = new AssetEntityController(library);
+    const index = new ObjectBoxUtil(db, controller);
     await controller.getAssetEntityList();
     let backends: readonly string[] = [];
-    LabelingUtil.configure({
+    const labeling = new LabelingUtil({
       library,
       thumbnails: new Thumbnails(path.join(data, 'thumbnails')),
       tempDir: path.join(data, 'tmp'),
@@ -39,12 +39,15 @@ export async function run(): Promise<void> {
         return labeler;
       },
       geocoder: async () => geocoder,
+      index,
+      controller,
+      scannedPercent: new Observable<number>(0),
     });
     const start = now();
-    await new LabelingUtil(controller).labelAll();
+    await labeling.labelAll();
     const seconds = (now() - start) / 1000;
     const n = controller.assetEntityList.length;
-    const labeled = ObjectBoxUtil.assetBox.queryCount('isLabeled = 1');
+    const labeled = index.assetBox.queryCount('isLabeled = 1');
     console.log(
       `(${workers} workers, backends ${backends.join('+')}: ${labeled}/${n} labeled in ${seconds.toFixed(1)} s, labeler start-up included)`,
     );
@@ -54,7 +57,6 @@ export async function run(): Promise<void> {
       'photos/s',
       workers === defaultWorkerCount() ? { min: 60 } : undefined,
     );
-    ObjectBoxUtil.reset();
     db.close();
   }
 }

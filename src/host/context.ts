@@ -1,6 +1,9 @@
 // The services one running host is made of, handed to the HTTP layer and the pipeline.
 import type { AssetEntityController } from './AssetEntityController.ts';
-import type { Db } from './index/database.ts';
+import type { Db } from './db/database.ts';
+import type { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import type { LabelingUtil } from './labeling/LabelingUtil.ts';
+import type { Observable } from './labeling/progress.ts';
 import type { AnalyticsSink } from './platform/analytics.ts';
 import type { ReverseGeocoder } from './platform/geocoder.ts';
 import type { MediaLibrary } from './platform/mediaLibrary.ts';
@@ -20,6 +23,12 @@ export interface HostContext {
   permission: PermissionService;
   analytics: AnalyticsSink;
   geocoder: ReverseGeocoder;
+  /** The content index over `db`. */
+  index: ObjectBoxUtil;
+  /** The labeling service: the full run at start, `labelLastAsset` after the gallery saved images. */
+  labeling: LabelingUtil;
+  /** The labeling progress, 0 to 100. */
+  scannedPercent: Observable<number>;
   deleteMode: DeleteMode;
   version: string;
   /** Where the built app lies; null when serving none (tests of the API alone). */

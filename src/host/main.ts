@@ -9,11 +9,12 @@ import { debugLog, setDebugEnabled, setDebugSink } from '../core/debugLog.ts';
 import { ownEntryNames } from '../core/deviceAlbums.ts';
 import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
-import { openDatabase } from './index/database.ts';
+import { openDatabase } from './db/database.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler } from './labeling/labeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
+import { Observable } from './labeling/progress.ts';
 import { startServer, type RunningServer } from './http/server.ts';
 import { ensureToken, isLoopback } from './http/security.ts';
 import { AnalyticsSink } from './platform/analytics.ts';
@@ -110,13 +111,22 @@ export interface Host {
  * is granted, at start or later. The run happens once per host start.
  */
 async function initializeAll(ctx: HostContext, run: { labeling: boolean; started: boolean }): Promise<void> {
-  await ObjectBoxUtil.initialize(ctx.db);
+  ctx.index.initialize();
   await ctx.controller.getAssetEntityList();
   if (!run.labeling || run.started) return;
   run.started = true;
-  new LabelingUtil(ctx.controller).labelAll().catch((error: unknown) => {
+  ctx.labeling.labelAll().catch((error: unknown) => {
     console.error('The labeling run stopped:', error);
   });
+}
+
+/**
+ * KAVRA_LABELING_HOLD_AFTER=N (tests only): the full labeling run holds for good after its N-th
+ * item, so that a test can stop the host at a point it knows. Anything but a positive integer: off.
+ */
+function labelingHold(value: string | undefined): { holdAfter?: number } {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? { holdAfter: n } : {};
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
@@ -142,23 +152,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const permission = new PermissionService(settings);
   if (options.grant) permission.set('granted');
   const controller = new AssetEntityController(library, () => ownEntryNames((key) => en[key]));
-  ObjectBoxUtil.registerController(controller);
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
-  const ctx: HostContext = {
-    db,
-    dataDir: options.data,
-    library,
-    controller,
-    thumbnails: new Thumbnails(path.join(options.data, 'thumbnails')),
-    settings,
-    permission,
-    analytics: new AnalyticsSink(db),
-    geocoder: new ReverseGeocoder(),
-    deleteMode: options.deleteMode,
-    version: pkg.version,
-    appDir: path.join(ROOT, 'dist', 'app'),
-    updateFeed: options.updateFeed ?? null,
-  };
 
   const notices = new Set<string>();
   const notice = (text: string) => {
@@ -192,9 +186,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
         notice(`The ImageNet labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
     })());
-  LabelingUtil.configure({
+
+  // The services of this host, each made once and handed to those that use it.
+  const thumbnails = new Thumbnails(path.join(options.data, 'thumbnails'));
+  const geocoder = new ReverseGeocoder();
+  const index = new ObjectBoxUtil(db, controller);
+  const scannedPercent = new Observable<number>(0);
+  const labeling = new LabelingUtil({
     library,
-    thumbnails: ctx.thumbnails,
+    thumbnails,
     tempDir: path.join(options.data, 'tmp'),
     createLabeler: async () => {
       await ensureModel();
@@ -204,8 +204,30 @@ export async function startHost(options: HostOptions): Promise<Host> {
         onNotice: notice,
       });
     },
-    geocoder: async () => ctx.geocoder,
+    geocoder: async () => geocoder,
+    index,
+    controller,
+    scannedPercent,
+    ...labelingHold(process.env.KAVRA_LABELING_HOLD_AFTER),
   });
+  const ctx: HostContext = {
+    db,
+    dataDir: options.data,
+    library,
+    controller,
+    thumbnails,
+    settings,
+    permission,
+    analytics: new AnalyticsSink(db),
+    geocoder,
+    index,
+    labeling,
+    scannedPercent,
+    deleteMode: options.deleteMode,
+    version: pkg.version,
+    appDir: path.join(ROOT, 'dist', 'app'),
+    updateFeed: options.updateFeed ?? null,
+  };
 
   debugLog(`isGranted ${permission.isGranted()}`);
   const run = { labeling: options.labeling ?? true, started: false };
@@ -223,7 +245,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
     async close() {
       stopListening();
       await server.close();
-      ObjectBoxUtil.reset();
       db.close();
     },
   };

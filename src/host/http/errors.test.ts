@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BadMediaError, LibraryUnavailableError, NotFoundError } from '../platform/mediaLibrary.ts';
 import { BadFileNameError, PathEscapeError } from '../platform/paths.ts';
 import { ThumbnailError } from '../platform/thumbnails.ts';
-import { HttpError, IndexNotOpenError, IndexOperationError, answerFailures } from './errors.ts';
+import { HttpError, IndexOperationError, answerFailures } from './errors.ts';
 import { useSchemas } from './serve.ts';
 
 // Each case: what a handler throws, and the status and message the client gets.
@@ -36,7 +36,6 @@ const cases: [string, () => unknown, number, string][] = [
     409,
     'gone',
   ],
-  ['the index not open yet', () => new IndexNotOpenError(), 503, 'The content index is not open yet.'],
   [
     'the library folder gone',
     () => new LibraryUnavailableError('The library folder does not exist: /photos'),

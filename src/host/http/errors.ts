@@ -17,14 +17,6 @@ export class HttpError extends Error {
   }
 }
 
-/** An index operation was asked for before the content index was opened. */
-export class IndexNotOpenError extends Error {
-  constructor() {
-    super('The content index is not open yet.');
-    this.name = 'IndexNotOpenError';
-  }
-}
-
 /** A content-index operation failed; the operation's own message is the answer. */
 export class IndexOperationError extends Error {
   constructor(
@@ -46,7 +38,6 @@ const statusOf: readonly (readonly [ErrorClass, number, ((error: Error) => strin
   [BadFileNameError, 400],
   [ThumbnailError, 422, (error) => `No thumbnail: ${error.message}`],
   [IndexOperationError, 409],
-  [IndexNotOpenError, 503],
   [LibraryUnavailableError, 503],
 ];
 

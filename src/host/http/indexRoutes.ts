@@ -14,9 +14,7 @@ import { indexRoutes, routes, type Route } from '../../core/api/routes.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
 import type { Album, Asset, Label, Location } from '../index/entities.ts';
-import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
-import { LabelingUtil } from '../labeling/LabelingUtil.ts';
-import { IndexNotOpenError, IndexOperationError } from './errors.ts';
+import { IndexOperationError } from './errors.ts';
 import { serve, type Guard, type TypedApp } from './serve.ts';
 
 export const toIndexAsset = (a: Asset): IndexAsset => ({
@@ -45,35 +43,34 @@ type Handlers = {
 };
 
 function handlers(ctx: HostContext): Handlers {
-  const util = () => new ObjectBoxUtil(ctx.controller);
+  const { index } = ctx;
   return {
-    getLabels: () => util().getLabels(),
-    getPredefinedLabels: () => util().getPredefinedLabels(),
-    getLocations: () => util().getLocations(),
-    getMatchingLabels: ({ name }) => util().getMatchingLabels(name).map(toLabel),
-    getMatchingLocations: ({ city }) => util().getMatchingLocations(city).map(toLocation),
-    getAssetsByLabel: ({ name }) => util().getAssetsByLabel(ObjectBoxUtil.labelBox, name).map(toIndexAsset),
+    getLabels: () => index.getLabels(),
+    getPredefinedLabels: () => index.getPredefinedLabels(),
+    getLocations: () => index.getLocations(),
+    getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),
+    getMatchingLocations: ({ city }) => index.getMatchingLocations(city).map(toLocation),
+    getAssetsByLabel: ({ name }) => index.getAssetsByLabel(ctx.index.labelBox, name).map(toIndexAsset),
     getMatchingLabelsWithSuggestions: ({ name, chosen }) =>
-      util().getMatchingLabelsWithSuggestions(name, chosen).map(toIndexAsset),
+      index.getMatchingLabelsWithSuggestions(name, chosen).map(toIndexAsset),
     getSuggestions: ({ assetIds, name }) => {
-      const u = util();
-      const assets = assetIds.slice(0, 20).flatMap((id) => u.getAssetWithId(id) ?? []);
-      return u.getSuggestions(assets, name);
+      const assets = assetIds.slice(0, 20).flatMap((id) => index.getAssetWithId(id) ?? []);
+      return index.getSuggestions(assets, name);
     },
-    getAssetEntitiesByGroup: ({ isLabel, name }) => util().getAssetEntitiesByGroup(isLabel, name),
-    getAssetsWithLocation: () => util().getAssetsWithLocation().map(toIndexAsset),
+    getAssetEntitiesByGroup: ({ isLabel, name }) => index.getAssetEntitiesByGroup(isLabel, name),
+    getAssetsWithLocation: () => index.getAssetsWithLocation().map(toIndexAsset),
     getLocationOfAsset: ({ assetId }) => {
-      const asset = util().getAssetWithId(assetId);
-      return asset ? util().getLocationOfAsset(asset) : null;
+      const asset = index.getAssetWithId(assetId);
+      return asset ? index.getLocationOfAsset(asset) : null;
     },
-    getLabelsOfAsset: ({ assetId }) => util().getLabelsOfAsset(assetId),
+    getLabelsOfAsset: ({ assetId }) => index.getLabelsOfAsset(assetId),
     getAssetWithId: ({ assetId }) => {
-      const asset = util().getAssetWithId(assetId);
+      const asset = index.getAssetWithId(assetId);
       return asset ? toIndexAsset(asset) : null;
     },
     favoriteAsset: async ({ assetId, isFavorited }) => {
       const item = await ctx.library.facts(assetId);
-      util().favoriteAsset(
+      index.favoriteAsset(
         assetId,
         isFavorited,
         item ? new Date(item.createDateTime) : undefined,
@@ -81,26 +78,26 @@ function handlers(ctx: HostContext): Handlers {
       );
       return null;
     },
-    isFavorited: ({ assetId }) => util().isFavorited(assetId),
-    getFavoriteAssets: ({ firstOnly }) => util().getFavoriteAssets(firstOnly).map(toIndexAsset),
-    getAlbums: () => util().getAlbums().map(toAlbum),
+    isFavorited: ({ assetId }) => index.isFavorited(assetId),
+    getFavoriteAssets: ({ firstOnly }) => index.getFavoriteAssets(firstOnly).map(toIndexAsset),
+    getAlbums: () => index.getAlbums().map(toAlbum),
     findAlbum: ({ name }) => {
-      const album = util().findAlbum(name);
+      const album = index.findAlbum(name);
       return album ? toAlbum(album) : null;
     },
-    albumExist: ({ name }) => util().albumExist(name),
-    createAlbum: ({ name }) => util().createAlbum(name),
-    getAssetsWithIds: ({ assetIds }) => util().getAssetsWithIds(assetIds).map(toIndexAsset),
-    addToAlbum: ({ name, assetIds }) => util().addToAlbum(name, assetIds),
-    deleteAssetsFromAlbum: ({ name, assetIds }) => util().deleteAssetsFromAlbum(name, assetIds),
-    deleteAlbum: ({ name }) => util().deleteAlbum(name),
+    albumExist: ({ name }) => index.albumExist(name),
+    createAlbum: ({ name }) => index.createAlbum(name),
+    getAssetsWithIds: ({ assetIds }) => index.getAssetsWithIds(assetIds).map(toIndexAsset),
+    addToAlbum: ({ name, assetIds }) => index.addToAlbum(name, assetIds),
+    deleteAssetsFromAlbum: ({ name, assetIds }) => index.deleteAssetsFromAlbum(name, assetIds),
+    deleteAlbum: ({ name }) => index.deleteAlbum(name),
     deleteAssets: ({ assetIds }) => {
-      util().deleteAssets(assetIds);
+      index.deleteAssets(assetIds);
       return null;
     },
-    getAllAssets: () => util().getAllAssets().map(toIndexAsset),
-    isLabeled: ({ assetId }) => util().isLabeled(assetId),
-    isLocated: ({ assetId }) => util().isLocated(assetId),
+    getAllAssets: () => index.getAllAssets().map(toIndexAsset),
+    isLabeled: ({ assetId }) => index.isLabeled(assetId),
+    isLocated: ({ assetId }) => index.isLocated(assetId),
   };
 }
 
@@ -113,14 +110,14 @@ export function registerIndexRoutes(app: TypedApp, ctx: HostContext, guard: Guar
     app,
     routes.labelLastAsset,
     async (req) => {
-      await LabelingUtil.labelLastAsset(req.body.count);
+      await ctx.labeling.labelLastAsset(req.body.count);
       return { result: null };
     },
     { guard },
   );
 }
 
-/** One operation: refused while the index is closed; whatever it throws is the operation's failure. */
+/** One operation: whatever it throws is the operation's failure. */
 function serveOperation(
   app: TypedApp,
   operation: IndexOperation,
@@ -136,7 +133,6 @@ function serveOperation(
     app,
     route,
     async (req) => {
-      if (!ObjectBoxUtil.store) throw new IndexNotOpenError();
       try {
         return { result: await call(req.body) };
       } catch (error) {

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { routes } from '../../core/api/routes.ts';
 import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, type Library } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
-import { scannedPercent } from '../labeling/progress.ts';
 import { NotFoundError } from '../platform/mediaLibrary.ts';
 import { checkForUpdate } from '../platform/updateCheck.ts';
 import type { ThumbnailFit, ThumbnailFormat } from '../platform/thumbnails.ts';
@@ -15,7 +14,7 @@ import { registerIndexRoutes } from './indexRoutes.ts';
 import { memoizedJson, serve, type Guard, type Handler, type TypedApp } from './serve.ts';
 
 export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub): void {
-  const { library, permission } = ctx;
+  const { library, permission, scannedPercent } = ctx;
 
   /** Library routes answer only once access to the library was granted. */
   const requireAccess: Guard = async () => {

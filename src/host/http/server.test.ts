@@ -105,9 +105,21 @@ describe('who may talk to the host', () => {
 
 describe('library API', () => {
   it('lists albums and items; the album of all items comes first', async () => {
-    const lib = await library();
-    expect(lib.albums[0]).toMatchObject({ name: 'Recent', isAll: true, assetCount: lib.items.length });
-    expect(lib.items.length).toBe(10);
+    // A host of its own: other tests here save and trash items.
+    const own = tempDir('list-lib');
+    await makeKnownLibrary(own);
+    const listing = await startTestHost({ library: own, data: tempDir('list-data') });
+    try {
+      const res = await listing.server.app.inject({
+        url: '/api/library',
+        headers: { host: new URL(listing.server.url).host },
+      });
+      const lib = res.json<Library>();
+      expect(lib.albums[0]).toMatchObject({ name: 'Recent', isAll: true, assetCount: lib.items.length });
+      expect(lib.items.length).toBe(10);
+    } finally {
+      await listing.close();
+    }
   });
 
   it('serves thumbnails at the requested size, cacheable for good when versioned', async () => {

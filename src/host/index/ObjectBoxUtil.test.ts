@@ -1,22 +1,25 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AssetEntityController } from '../AssetEntityController.ts';
-import { MediaLibrary } from '../platform/mediaLibrary.ts';
+import type { MediaItem } from '../../core/api/schemas.ts';
+import { openDatabase, type Db } from '../db/database.ts';
 import { tempDir } from '../testing/fixtures.ts';
-import { openDatabase, type Db } from './database.ts';
-import { ObjectBoxUtil } from './ObjectBoxUtil.ts';
+import { ObjectBoxUtil, type AssetLookup } from './ObjectBoxUtil.ts';
 
+/** The media items the library lists, by id (what covers are made of). */
+let listed: Map<string, MediaItem>;
+const lookup: AssetLookup = { getAssetEntity: (id) => listed.get(id) ?? null };
+const list = (...ids: string[]) => {
+  for (const id of ids) listed.set(id, { id } as MediaItem);
+};
 let db: Db;
 let util: ObjectBoxUtil;
 
-beforeEach(async () => {
+beforeEach(() => {
+  listed = new Map();
   db = openDatabase(path.join(tempDir('obu'), 'kavra.db'));
-  ObjectBoxUtil.reset();
-  await ObjectBoxUtil.initialize(db);
-  util = new ObjectBoxUtil(new AssetEntityController(new MediaLibrary(tempDir('lib'), db)));
+  util = new ObjectBoxUtil(db, lookup);
 });
 afterEach(() => {
-  ObjectBoxUtil.reset();
   db.close();
 });
 
@@ -107,7 +110,7 @@ describe('queries', () => {
       if (i >= 20) names.push('Dog', 'Cat', 'Pet');
       label(String(i), names, day(i + 1));
     }
-    const page = util.getAssetsByLabel(ObjectBoxUtil.labelBox, 'Beach');
+    const page = util.getAssetsByLabel(util.labelBox, 'Beach');
     expect(util.getSuggestions(page, 'Beach')).toEqual(['Sky', 'Tree', 'Cloud']);
     expect(util.getSuggestions(page.slice(0, 2), 'Beach')).toEqual(['Sky']);
   });
@@ -195,5 +198,40 @@ describe('favourites, app albums and deletion', () => {
     expect(util.getLabels()).toEqual(['Dog', 'Cat']);
     expect(util.getMatchingLabels('Cat')[0]?.assetIds.length).toBe(0);
     expect(util.getMatchingLabels('Dog')[0]?.assetIds.map((a) => a.assetId)).toEqual(['1']);
+  });
+});
+
+describe('covers and instances', () => {
+  it('makes a group cover of the newest two items the library still lists, per matching group', () => {
+    label('old', ['Dog'], day(1));
+    label('mid', ['Dog'], day(5));
+    label('gone', ['Dog'], day(8));
+    label('new', ['Dog'], day(9));
+    label('cat', ['Cat'], day(7));
+    for (const id of ['old', 'mid', 'new', 'cat']) {
+      util.saveLocationOfAsset(id, day(1), 48, 11, { administrativeArea: 'Bavaria', country: 'Germany' });
+    }
+    // "gone" was deleted from the device outside the gallery: the library no longer lists it.
+    list('old', 'mid', 'new', 'cat');
+    const ids = (items: MediaItem[]) => items.map((i) => i.id);
+    expect(ids(util.getAssetEntitiesByGroup(true, 'Dog'))).toEqual(['new', 'mid']);
+    expect(ids(util.getAssetEntitiesByGroup(false, 'Bavaria'))).toEqual(['new', 'cat']);
+    expect(util.getAssetEntitiesByGroup(true, 'Nothing')).toEqual([]);
+    expect(util.getAssetEntitiesByGroup(true, 'Dog')[0]).toBe(listed.get('new'));
+  });
+
+  it('keeps one index per database: two in one process share nothing', () => {
+    const otherDb = openDatabase(path.join(tempDir('obu2'), 'kavra.db'));
+    try {
+      const other = new ObjectBoxUtil(otherDb, lookup);
+      label('1', ['Dog']);
+      other.saveAssetAndLabel('2', day(2), ['Cat'], 1);
+      expect([util.getLabels(), other.getLabels()]).toEqual([['Dog'], ['Cat']]);
+      expect([util.isLabeled('2'), other.isLabeled('1')]).toEqual([false, false]);
+      expect(util.store).not.toBe(other.store);
+      expect(util.assetBox.store).toBe(util.store);
+    } finally {
+      otherDb.close();
+    }
   });
 });

@@ -1,10 +1,20 @@
-// Access to the content index. The store and its four boxes are opened once per process and
-// shared; instances are cheap handles over them, each with the media library controller.
+// Access to the content index: one instance per host over its one open store, made with the
+// host's look-up of media items (for covers) and handed to whoever reads or writes the index.
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
-import type { AssetEntityController } from '../AssetEntityController.ts';
-import type { Db } from './database.ts';
-import { Album, AlbumDef, Asset, AssetDef, Label, LabelDef, Location, LocationDef } from './entities.ts';
+import type { Db } from '../db/database.ts';
+import {
+  Album,
+  AlbumDef,
+  Asset,
+  AssetDef,
+  LABEL_ASSETS,
+  Label,
+  LabelDef,
+  LOCATION_ASSETS,
+  Location,
+  LocationDef,
+} from './entities.ts';
 import { ObjectStore, type Box, type Row } from './store.ts';
 
 /** Label names that start out predefined when the pipeline creates them. */
@@ -28,6 +38,11 @@ export interface PlacemarkLike {
   country?: string | null;
 }
 
+/** What the index needs of the media library: the listed item of an id, or null when it is gone. */
+export interface AssetLookup {
+  getAssetEntity(id: string): MediaItem | null;
+}
+
 /** Newest first: by date at millisecond precision, latest first; equal dates in storage order. */
 export function newestFirst(assets: Asset[]): Asset[] {
   return assets.sort((a, b) => b.date.getTime() - a.date.getTime() || a.id - b.id);
@@ -37,9 +52,8 @@ export function newestFirst(assets: Asset[]): Asset[] {
  * The items of a label or place, newest first, read only as far as the caller goes: a small group is
  * sorted; a large one is met by walking all items newest first, where its own come soon.
  */
-function* newestOfGroup(table: string, ownerId: number): Iterable<Row> {
-  const box = ObjectBoxUtil.assetBox;
-  const store = ObjectBoxUtil.store as ObjectStore;
+function* newestOfGroup(box: Box<Asset>, table: string, ownerId: number): Iterable<Row> {
+  const store = box.store;
   const size = (
     store.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ownerId = ?`).get(ownerId) as { n: number }
   ).n;
@@ -59,62 +73,56 @@ function newestRowsFirst(rows: Iterable<Row>, keep?: (row: Row) => boolean): Row
 }
 
 export class ObjectBoxUtil {
-  static store: ObjectStore | null = null;
-  static assetBox: Box<Asset>;
-  static locationBox: Box<Location>;
-  static labelBox: Box<Label>;
-  static albumBox: Box<Album>;
+  readonly store: ObjectStore;
+  readonly assetBox: Box<Asset>;
+  readonly locationBox: Box<Location>;
+  readonly labelBox: Box<Label>;
+  readonly albumBox: Box<Album>;
 
-  private static defaultController: AssetEntityController | null = null;
-
-  readonly controller: AssetEntityController;
-
-  constructor(controller?: AssetEntityController) {
-    const c = controller ?? ObjectBoxUtil.defaultController;
-    if (!c) throw new Error('No media library controller is registered.');
-    this.controller = c;
+  /**
+   * @param database the host's open database (the index keeps its own store over it).
+   * @param assets where the covers of label and place groups find their media items.
+   */
+  constructor(
+    database: Db,
+    private readonly assets: AssetLookup,
+  ) {
+    this.store = new ObjectStore(database);
+    this.assetBox = this.store.box(AssetDef);
+    this.locationBox = this.store.box(LocationDef);
+    this.labelBox = this.store.box(LabelDef);
+    this.albumBox = this.store.box(AlbumDef);
   }
 
-  /** The controller handed to instances made without one (the host's single controller). */
-  static registerController(controller: AssetEntityController): void {
-    ObjectBoxUtil.defaultController = controller;
+  /** Called once the library may be read: logs what the index holds. */
+  initialize(): void {
+    this.check();
   }
 
-  /** Opens the store once (a second call reuses it), binds the boxes and logs the counts. */
-  static async initialize(database: Db): Promise<void> {
-    if (!ObjectBoxUtil.store) ObjectBoxUtil.store = new ObjectStore(database);
-    const store = ObjectBoxUtil.store;
-    ObjectBoxUtil.assetBox = store.box(AssetDef);
-    ObjectBoxUtil.locationBox = store.box(LocationDef);
-    ObjectBoxUtil.labelBox = store.box(LabelDef);
-    ObjectBoxUtil.albumBox = store.box(AlbumDef);
-    ObjectBoxUtil.check();
-  }
-
-  static check(): void {
-    debugLog(`All saved asset count : ${ObjectBoxUtil.assetBox.count()}`);
-    debugLog(`Located asset count : ${ObjectBoxUtil.assetBox.queryCount('isLocated = 1')}`);
+  check(): void {
+    debugLog(`All saved asset count : ${this.assetBox.count()}`);
+    debugLog(`Located asset count : ${this.assetBox.queryCount('isLocated = 1')}`);
   }
 
   // ---- Writes of the labeling pipeline ----
 
   isLabeled(assetId: string): boolean {
-    return ObjectBoxUtil.assetBox.rowByUnique(assetId)?.isLabeled === 1;
+    return this.assetBox.rowByUnique(assetId)?.isLabeled === 1;
   }
 
   isLocated(assetId: string): boolean {
-    return ObjectBoxUtil.assetBox.rowByUnique(assetId)?.isLocated === 1;
+    return this.assetBox.rowByUnique(assetId)?.isLocated === 1;
   }
 
   private findAsset(assetId: string): Asset | null {
-    return ObjectBoxUtil.assetBox.findByUnique(assetId);
+    return this.assetBox.findByUnique(assetId);
   }
 
   /** Stores the labels of one item: labels found or made (predefined by name), linked both ways. */
   saveAssetAndLabel(assetId: string, date: Date, labelNames: readonly string[], kind: number): void {
-    ObjectBoxUtil.store?.transaction(() => {
+    this.store.transaction(() => {
       const labels = labelNames.map((name) => {
-        const found = ObjectBoxUtil.labelBox.queryFirst('name = ?', [name]);
+        const found = this.labelBox.queryFirst('name = ?', [name]);
         if (found) return found;
         const label = new Label(name);
         label.isPredefined = PREDEFINED_LABELS.includes(name);
@@ -123,12 +131,12 @@ export class ObjectBoxUtil {
       const asset = this.findAsset(assetId) ?? new Asset(assetId, date);
       for (const label of labels) {
         label.assetIds.add(asset);
-        ObjectBoxUtil.labelBox.put(label);
+        this.labelBox.put(label);
       }
       asset.isLabeled = true;
       asset.type = kind;
       asset.labels.addAll(labels);
-      ObjectBoxUtil.assetBox.put(asset);
+      this.assetBox.put(asset);
     });
   }
 
@@ -143,14 +151,14 @@ export class ObjectBoxUtil {
     const area = placemark.administrativeArea ?? '';
     const country = placemark.country ?? '';
     if (!area && !country) return;
-    ObjectBoxUtil.store?.transaction(() => {
+    this.store.transaction(() => {
       let location: Location;
       if (area) {
-        location = ObjectBoxUtil.locationBox.queryFirst('city = ?', [area]) ?? new Location(area);
+        location = this.locationBox.queryFirst('city = ?', [area]) ?? new Location(area);
         location.country = country || null;
       } else {
         location =
-          ObjectBoxUtil.locationBox.queryFirst('country = ? AND city IS NULL', [country]) ??
+          this.locationBox.queryFirst('country = ? AND city IS NULL', [country]) ??
           new Location(null, country);
       }
       const asset = this.findAsset(assetId) ?? new Asset(assetId, date);
@@ -158,9 +166,9 @@ export class ObjectBoxUtil {
       asset.latitude = latitude;
       asset.longitude = longitude;
       asset.isLocated = true;
-      ObjectBoxUtil.assetBox.put(asset);
+      this.assetBox.put(asset);
       location.assetIds.add(asset);
-      ObjectBoxUtil.locationBox.put(location);
+      this.locationBox.put(location);
     });
   }
 
@@ -168,31 +176,31 @@ export class ObjectBoxUtil {
     const asset = this.findAsset(assetId);
     if (!asset) throw new Error(`No asset ${assetId} in the index`);
     asset.isLocated = true;
-    ObjectBoxUtil.assetBox.put(asset);
+    this.assetBox.put(asset);
   }
 
   // ---- Queries ----
 
   getLabels(): string[] {
-    return ObjectBoxUtil.labelBox.getAll().map((l) => l.name);
+    return this.labelBox.getAll().map((l) => l.name);
   }
 
   getPredefinedLabels(): string[] {
-    return ObjectBoxUtil.labelBox.query('isPredefined = 1').map((l) => l.name);
+    return this.labelBox.query('isPredefined = 1').map((l) => l.name);
   }
 
   getLocations(): string[] {
-    const cities = ObjectBoxUtil.locationBox.getAll().map((l) => l.city ?? '');
+    const cities = this.locationBox.getAll().map((l) => l.city ?? '');
     debugLog(`Length of locations : ${cities.length}`);
     return cities;
   }
 
   getMatchingLabels(name: string): Label[] {
-    return ObjectBoxUtil.labelBox.query('name = ?', [name]);
+    return this.labelBox.query('name = ?', [name]);
   }
 
   getMatchingLocations(city: string): Location[] {
-    return ObjectBoxUtil.locationBox.query('city = ?', [city]);
+    return this.locationBox.query('city = ?', [city]);
   }
 
   /** The items of the first label with this name; the label must exist. */
@@ -204,7 +212,7 @@ export class ObjectBoxUtil {
 
   /** The items of a label that also carry the chosen labels (the first, last and second of up to three). */
   getMatchingLabelsWithSuggestions(name: string, chosen: readonly string[]): Asset[] {
-    const items = this.getAssetsByLabel(ObjectBoxUtil.labelBox, name);
+    const items = this.getAssetsByLabel(this.labelBox, name);
     const order: string[] =
       chosen.length === 1
         ? [chosen[0] as string]
@@ -215,10 +223,10 @@ export class ObjectBoxUtil {
             : [];
     let result = items;
     for (const other of order) {
-      const label = ObjectBoxUtil.labelBox.queryFirst('name = ?', [other]);
+      const label = this.labelBox.queryFirst('name = ?', [other]);
       if (!label) throw new Error(`No label named "${other}"`);
       // Asset ids are unique, so the items of the other label are known by their stored ids.
-      const ids = new Set(ObjectBoxUtil.assetBox.targetIds('Label_assetIds', label.id));
+      const ids = new Set(this.assetBox.targetIds(LABEL_ASSETS.table, label.id));
       result = result.filter((a) => ids.has(a.id));
     }
     return result;
@@ -244,11 +252,11 @@ export class ObjectBoxUtil {
     const groups: (Label | Location)[] = isLabel
       ? this.getMatchingLabels(name)
       : this.getMatchingLocations(name);
-    const table = isLabel ? 'Label_assetIds' : 'Location_assetIds';
+    const table = isLabel ? LABEL_ASSETS.table : LOCATION_ASSETS.table;
     const result: MediaItem[] = [];
     for (const group of groups) {
-      for (const row of newestOfGroup(table, group.id)) {
-        const entity = this.controller.getAssetEntity(row.assetId as string);
+      for (const row of newestOfGroup(this.assetBox, table, group.id)) {
+        const entity = this.assets.getAssetEntity(row.assetId as string);
         // An item deleted from the device outside the gallery is passed over.
         if (!entity) continue;
         result.push(entity);
@@ -260,8 +268,8 @@ export class ObjectBoxUtil {
 
   getAssetsWithLocation(): Asset[] {
     const rows: Row[] = [];
-    for (const row of ObjectBoxUtil.assetBox.rowsInOrder()) if (row.latitude !== null) rows.push(row);
-    return ObjectBoxUtil.assetBox.fromRows(rows);
+    for (const row of this.assetBox.rowsInOrder()) if (row.latitude !== null) rows.push(row);
+    return this.assetBox.fromRows(rows);
   }
 
   getLocationOfAsset(asset: Asset): string | null {
@@ -284,29 +292,29 @@ export class ObjectBoxUtil {
   favoriteAsset(assetId: string, isFavorited: boolean, date?: Date, type?: number): void {
     const asset = this.findAsset(assetId) ?? new Asset(assetId, date ?? new Date(), type ?? 1);
     asset.isFavorited = isFavorited;
-    ObjectBoxUtil.assetBox.put(asset);
+    this.assetBox.put(asset);
   }
 
   isFavorited(assetId: string): boolean {
-    return ObjectBoxUtil.assetBox.rowByUnique(assetId)?.isFavorited === 1;
+    return this.assetBox.rowByUnique(assetId)?.isFavorited === 1;
   }
 
   getFavoriteAssets(firstOnly: boolean): Asset[] {
     const rows: Row[] = [];
-    for (const row of ObjectBoxUtil.assetBox.rowsInOrder()) {
+    for (const row of this.assetBox.rowsInOrder()) {
       if (row.isFavorited !== 1) continue;
       rows.push(row);
       if (firstOnly) break;
     }
-    return ObjectBoxUtil.assetBox.fromRows(rows);
+    return this.assetBox.fromRows(rows);
   }
 
   getAlbums(): Album[] {
-    return ObjectBoxUtil.albumBox.getAll();
+    return this.albumBox.getAll();
   }
 
   findAlbum(name: string): Album | null {
-    return ObjectBoxUtil.albumBox.queryFirst('name = ?', [name]);
+    return this.albumBox.queryFirst('name = ?', [name]);
   }
 
   albumExist(name: string): boolean {
@@ -315,17 +323,17 @@ export class ObjectBoxUtil {
 
   createAlbum(name: string): boolean {
     if (this.albumExist(name)) return false;
-    ObjectBoxUtil.albumBox.put(new Album(name));
+    this.albumBox.put(new Album(name));
     return true;
   }
 
   getAssetsWithIds(assetIds: readonly string[]): Asset[] {
     const rows = new Map<number, Row>();
     for (const id of assetIds) {
-      const row = ObjectBoxUtil.assetBox.rowByUnique(id);
+      const row = this.assetBox.rowByUnique(id);
       if (row) rows.set(row.id as number, row);
     }
-    return ObjectBoxUtil.assetBox.fromRows(newestRowsFirst([...rows.values()]));
+    return this.assetBox.fromRows(newestRowsFirst([...rows.values()]));
   }
 
   addToAlbum(name: string, assetIds: readonly string[]): boolean {
@@ -333,7 +341,7 @@ export class ObjectBoxUtil {
     const album = this.findAlbum(name);
     if (!album) return false;
     album.assets.addAll(items);
-    ObjectBoxUtil.albumBox.put(album);
+    this.albumBox.put(album);
     return true;
   }
 
@@ -341,34 +349,34 @@ export class ObjectBoxUtil {
     const album = this.findAlbum(name);
     if (!album) return false;
     for (const id of assetIds) album.assets.removeWhere((a) => a.assetId === id);
-    if (album.assets.length > 0) ObjectBoxUtil.albumBox.put(album);
-    else ObjectBoxUtil.albumBox.remove(album.id);
+    if (album.assets.length > 0) this.albumBox.put(album);
+    else this.albumBox.remove(album.id);
     return true;
   }
 
   deleteAlbum(name: string): boolean {
     const album = this.findAlbum(name);
     if (!album) return false;
-    ObjectBoxUtil.albumBox.remove(album.id);
+    this.albumBox.remove(album.id);
     return true;
   }
 
   /** Removes items from the index; a place left without items goes too, labels stay. */
   deleteAssets(assetIds: readonly string[]): void {
-    ObjectBoxUtil.store?.transaction(() => {
+    this.store.transaction(() => {
       for (const id of assetIds) {
         const asset = this.findAsset(id);
         if (!asset) continue;
         for (const label of asset.labels) {
           label.assetIds.removeWhere((a) => a.id === asset.id);
-          ObjectBoxUtil.labelBox.put(label);
+          this.labelBox.put(label);
         }
         const location = asset.location.target;
-        ObjectBoxUtil.assetBox.remove(asset.id);
+        this.assetBox.remove(asset.id);
         if (location) {
           location.assetIds.removeWhere((a) => a.id === asset.id);
-          if (location.assetIds.length > 0) ObjectBoxUtil.locationBox.put(location);
-          else ObjectBoxUtil.locationBox.remove(location.id);
+          if (location.assetIds.length > 0) this.locationBox.put(location);
+          else this.locationBox.remove(location.id);
         }
       }
     });
@@ -376,11 +384,6 @@ export class ObjectBoxUtil {
 
   /** Every stored asset, in storage order. */
   getAllAssets(): Asset[] {
-    return ObjectBoxUtil.assetBox.getAll();
-  }
-
-  /** For tests: forget the open store so the next initialize opens another database. */
-  static reset(): void {
-    ObjectBoxUtil.store = null;
+    return this.assetBox.getAll();
   }
 }

@@ -1,6 +1,6 @@
 // The four entities of the content index and how each is stored.
 import { ToMany, ToOne, type Stored } from './relations.ts';
-import type { Box, EntityDef, ObjectStore } from './store.ts';
+import type { Box, EntityDef, ObjectStore, ToManyDef, ToOneDef } from './store.ts';
 
 /** One media item known to the index, identified by its library id. */
 export class Asset implements Stored {
@@ -56,10 +56,7 @@ export class Asset implements Stored {
   }
 
   get labels(): ToMany<Label> {
-    const store = this._store;
-    this._labels ??= store
-      ? new ToMany(() => store.box(LabelDef).loadTargets('Asset_labels', this.id))
-      : new ToMany();
+    this._labels ??= this._store ? storedTargets(this._store, ASSET_LABELS, this.id) : new ToMany();
     return this._labels;
   }
 
@@ -130,6 +127,44 @@ const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const bool = (v: unknown): boolean => num(v) !== 0;
 const optNum = (v: unknown): number | null => (v === null || v === undefined ? null : num(v));
 
+/** A to-many relation: its join table (ownerId, targetId) and the entity of its targets. */
+export interface Relation<U extends Stored> {
+  readonly table: string;
+  readonly target: () => EntityDef<U>;
+}
+
+const relation = <U extends Stored>(table: string, target: () => EntityDef<U>): Relation<U> => ({
+  table,
+  target,
+});
+
+export const ASSET_LABELS = relation('Asset_labels', () => LabelDef);
+export const LABEL_ASSETS = relation('Label_assetIds', () => AssetDef);
+export const LOCATION_ASSETS = relation('Location_assetIds', () => AssetDef);
+export const ALBUM_ASSETS = relation('Album_assets', () => AssetDef);
+
+/** The targets of a stored owner's relation, loaded when first read. */
+function storedTargets<U extends Stored>(store: ObjectStore, rel: Relation<U>, ownerId: number): ToMany<U> {
+  return new ToMany(() => store.box(rel.target()).loadTargets(rel.table, ownerId));
+}
+
+/** How the store saves a to-many relation of its owners. */
+function toMany<T, U extends Stored>(rel: Relation<U>, of: (owner: T) => ToMany<U>): ToManyDef<T> {
+  return { table: rel.table, of, target: (store) => box(store, rel.target()) };
+}
+
+/** How the store saves a to-one relation kept in a column of its owners. */
+function toOne<T, U extends Stored>(
+  column: string,
+  of: (owner: T) => ToOne<U>,
+  target: () => EntityDef<U>,
+): ToOneDef<T> {
+  return { column, of, target: (store) => box(store, target()) };
+}
+
+const box = <U extends Stored>(store: ObjectStore, def: EntityDef<U>) =>
+  store.box(def) as unknown as Box<Stored>;
+
 export const AssetDef: EntityDef<Asset> = {
   name: 'Asset',
   columns: [
@@ -167,20 +202,14 @@ export const AssetDef: EntityDef<Asset> = {
     asset.longitude = optNum(row.longitude);
     return asset;
   },
-  toMany: [
-    {
-      table: 'Asset_labels',
-      of: (a) => a.labels,
-      target: (store) => store.box(LabelDef) as unknown as Box<Stored>,
-    },
-  ],
+  toMany: [toMany(ASSET_LABELS, (a: Asset) => a.labels)],
   mirror: { unique: 'assetId', orderBy: 'date' },
   toOne: [
-    {
-      column: 'locationId',
-      of: (a) => a.location,
-      target: (store) => store.box(LocationDef) as unknown as Box<Stored>,
-    },
+    toOne(
+      'locationId',
+      (a: Asset) => a.location,
+      () => LocationDef,
+    ),
   ],
 };
 
@@ -190,21 +219,12 @@ export const LabelDef: EntityDef<Label> = {
   toRow: (l) => ({ name: l.name, isPredefined: l.isPredefined ? 1 : 0 }),
   fromRow: (row, store) => {
     const id = num(row.id);
-    const label = new Label(
-      str(row.name) ?? '',
-      new ToMany(() => store.box(AssetDef).loadTargets('Label_assetIds', id)),
-    );
+    const label = new Label(str(row.name) ?? '', storedTargets(store, LABEL_ASSETS, id));
     label.id = id;
     label.isPredefined = bool(row.isPredefined);
     return label;
   },
-  toMany: [
-    {
-      table: 'Label_assetIds',
-      of: (l) => l.assetIds,
-      target: (store) => store.box(AssetDef) as unknown as Box<Stored>,
-    },
-  ],
+  toMany: [toMany(LABEL_ASSETS, (l: Label) => l.assetIds)],
   toOne: [],
 };
 
@@ -214,21 +234,11 @@ export const LocationDef: EntityDef<Location> = {
   toRow: (l) => ({ city: l.city, country: l.country }),
   fromRow: (row, store) => {
     const id = num(row.id);
-    const location = new Location(
-      str(row.city),
-      str(row.country),
-      new ToMany(() => store.box(AssetDef).loadTargets('Location_assetIds', id)),
-    );
+    const location = new Location(str(row.city), str(row.country), storedTargets(store, LOCATION_ASSETS, id));
     location.id = id;
     return location;
   },
-  toMany: [
-    {
-      table: 'Location_assetIds',
-      of: (l) => l.assetIds,
-      target: (store) => store.box(AssetDef) as unknown as Box<Stored>,
-    },
-  ],
+  toMany: [toMany(LOCATION_ASSETS, (l: Location) => l.assetIds)],
   toOne: [],
 };
 
@@ -238,20 +248,11 @@ export const AlbumDef: EntityDef<Album> = {
   toRow: (a) => ({ name: a.name, featuredAssetId: a.featuredAssetId }),
   fromRow: (row, store) => {
     const id = num(row.id);
-    const album = new Album(
-      str(row.name),
-      new ToMany(() => store.box(AssetDef).loadTargets('Album_assets', id)),
-    );
+    const album = new Album(str(row.name), storedTargets(store, ALBUM_ASSETS, id));
     album.id = id;
     album.featuredAssetId = str(row.featuredAssetId);
     return album;
   },
-  toMany: [
-    {
-      table: 'Album_assets',
-      of: (a) => a.assets,
-      target: (store) => store.box(AssetDef) as unknown as Box<Stored>,
-    },
-  ],
+  toMany: [toMany(ALBUM_ASSETS, (a: Album) => a.assets)],
   toOne: [],
 };

@@ -2,7 +2,7 @@
 // remove, count and query objects of one entity. A box may keep a mirror of its table in memory
 // (the store is its only writer), so hot look-ups and whole-table reads need no SQL at all.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 import { ToMany, ToOne, type Stored } from './relations.ts';
 
 export type Row = Record<string, unknown>;

@@ -3,15 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { AssetEntityController } from '../AssetEntityController.ts';
-import { openDatabase, type Db } from '../index/database.ts';
+import { openDatabase, type Db } from '../db/database.ts';
 import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
 import { ReverseGeocoder } from '../platform/geocoder.ts';
 import { MediaLibrary } from '../platform/mediaLibrary.ts';
 import { Thumbnails } from '../platform/thumbnails.ts';
 import { makeKnownLibrary, pngHeader, tempDir, writePhoto } from '../testing/fixtures.ts';
 import { createLabeler } from './labeler.ts';
-import { LabelingUtil } from './LabelingUtil.ts';
-import { scannedPercent } from './progress.ts';
+import { LabelingUtil, type LabelingServices } from './LabelingUtil.ts';
+import { Observable } from './progress.ts';
 
 const SAMPLE = path.resolve(import.meta.dirname, '../../../sample-library');
 
@@ -20,6 +20,16 @@ let root: string;
 let library: MediaLibrary;
 let controller: AssetEntityController;
 let util: ObjectBoxUtil;
+/** What every labeling service of these tests is made of. */
+let services: LabelingServices;
+/** The items the first full run walked, and the progress it reported. */
+let firstList: readonly MediaItem[];
+const firstProgress: number[] = [];
+/** A labeling service walking the items of `controller`, with its own progress. */
+const labelingOf = (
+  controller: LabelingServices['controller'] = services.controller,
+  scannedPercent = new Observable<number>(0),
+) => new LabelingUtil({ ...services, controller, scannedPercent });
 
 beforeAll(async () => {
   root = tempDir('pipeline-lib');
@@ -33,46 +43,45 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'Camera', 'broken.mp4'), Buffer.from('ftypisom but nothing after it'));
   const data = tempDir('pipeline-data');
   db = openDatabase(path.join(data, 'kavra.db'));
-  ObjectBoxUtil.reset();
-  await ObjectBoxUtil.initialize(db);
   library = new MediaLibrary(root, db);
   controller = new AssetEntityController(library);
-  ObjectBoxUtil.registerController(controller);
-  util = new ObjectBoxUtil(controller);
+  util = new ObjectBoxUtil(db, controller);
   const geocoder = new ReverseGeocoder();
-  LabelingUtil.configure({
+  services = {
     library,
     thumbnails: new Thumbnails(path.join(data, 'thumbnails')),
     tempDir: path.join(data, 'tmp'),
     createLabeler: () => createLabeler({ workers: 2 }),
     geocoder: async () => geocoder,
-  });
+    index: util,
+    controller,
+    scannedPercent: new Observable<number>(0),
+  };
+
+  // The first full run. One listed file vanishes before the run comes to it.
+  await writePhoto(root, { path: 'Camera/gone.jpg', date: '2020:01:01 00:00:00' });
   await controller.getAssetEntityList();
-}, 120_000);
+  fs.rmSync(path.join(root, 'Camera', 'gone.jpg'));
+  firstList = controller.assetEntityList;
+  const progress = new Observable<number>(0);
+  progress.listen((v) => firstProgress.push(v));
+  await labelingOf(controller, progress).labelAll();
+}, 180_000);
 
 afterAll(() => {
-  ObjectBoxUtil.reset();
   db.close();
 });
 
-const idOf = (title: string) => {
-  const item = controller.assetEntityList.find((i) => i.title === title);
+const idOf = (title: string, list = firstList) => {
+  const item = list.find((i) => i.title === title);
   if (!item) throw new Error(`${title} is not listed`);
   return item.id;
 };
 
 describe('the full labeling run', () => {
-  it('indexes every readable item, goes past unreadable ones and reaches 100', async () => {
-    const seen: number[] = [];
-    const stop = scannedPercent.listen((v) => seen.push(v));
-    // One listed file vanishes before the run comes to it.
-    await writePhoto(root, { path: 'Camera/gone.jpg', date: '2020:01:01 00:00:00' });
-    await controller.getAssetEntityList();
-    fs.rmSync(path.join(root, 'Camera', 'gone.jpg'));
-    await new LabelingUtil(controller).labelAll();
-    stop();
-    expect(seen.at(-1)).toBe(100);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  it('indexes every readable item, goes past unreadable ones and reaches 100', () => {
+    expect(firstProgress.at(-1)).toBe(100);
+    expect(firstProgress).toEqual([...firstProgress].sort((a, b) => a - b));
 
     for (const title of [
       'istanbul.jpg',
@@ -114,7 +123,7 @@ describe('the full labeling run', () => {
     // The controller lists images and videos; an audio item reaches the run when a list holds one.
     const own = new AssetEntityController(library);
     own.assetEntityList = [audio];
-    await new LabelingUtil(own).labelAll();
+    await labelingOf(own).labelAll();
     expect(util.isLabeled(audio.id)).toBe(true);
     expect(util.getLabelsOfAsset(audio.id)).toEqual([]);
     expect(util.getAssetWithId(audio.id)?.type).toBe(3);
@@ -122,22 +131,21 @@ describe('the full labeling run', () => {
 
   it('moves the progress through 25, 50, 75 and 100 over four indexed items', async () => {
     const four = new AssetEntityController(library);
-    four.assetEntityList = controller.assetEntityList.filter((i) =>
+    four.assetEntityList = firstList.filter((i) =>
       ['istanbul.jpg', 'munich.jpg', 'quito.jpg', 'cat.jpg'].includes(i.title),
     );
     const seen: number[] = [];
-    const stop = scannedPercent.listen((v) => seen.push(v));
-    scannedPercent.value = 0;
-    await new LabelingUtil(four).labelAll();
-    stop();
-    expect(seen).toEqual([0, 25, 50, 75, 100]);
+    const progress = new Observable<number>(0);
+    progress.listen((v) => seen.push(v));
+    await labelingOf(four, progress).labelAll();
+    expect(seen).toEqual([25, 50, 75, 100]);
   });
 
   it('labels and locates the newest saved image at once', async () => {
     const bytes = fs.readFileSync(path.join(root, 'Camera', 'istanbul.jpg'));
     const saved = await library.save('istanbul_KavraAI.jpg', bytes);
     expect(util.isLabeled(saved.id)).toBe(false);
-    await LabelingUtil.labelLastAsset(1);
+    await labelingOf().labelLastAsset(1);
     expect(util.isLabeled(saved.id)).toBe(true);
     const asset = util.getAssetWithId(saved.id);
     expect(asset && util.getLocationOfAsset(asset)).toBe('Türkiye, Istanbul');
@@ -150,9 +158,10 @@ describe('the full labeling run', () => {
       fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4199.mp4'), path.join(root, 'Pets', 'second.mp4'));
       await writePhoto(root, { path: 'Pets/after.jpg', date: '2021:01:01 00:00:00' });
       await controller.getAssetEntityList();
-      await new LabelingUtil(controller).labelAll();
-      expect(util.isLabeled(idOf('second.mp4'))).toBe(false);
-      expect(util.isLabeled(idOf('after.jpg'))).toBe(true);
+      await labelingOf().labelAll();
+      const list = controller.assetEntityList;
+      expect(util.isLabeled(idOf('second.mp4', list))).toBe(false);
+      expect(util.isLabeled(idOf('after.jpg', list))).toBe(true);
     } finally {
       if (before === undefined) delete process.env.KAVRA_FFMPEG;
       else process.env.KAVRA_FFMPEG = before;

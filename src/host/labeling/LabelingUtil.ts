@@ -1,15 +1,16 @@
 // Builds the content index: once per start every item not yet labeled goes through the labeler,
 // and every item not yet located is placed by the reverse geocoder. Labeler requests run ahead in
 // parallel; the index writes of each item happen in list order, one item after the other.
+// One instance per host, made from the services it works with.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { AssetEntityController } from '../AssetEntityController.ts';
-import { ObjectBoxUtil, type PlacemarkLike } from '../index/ObjectBoxUtil.ts';
+import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
 import type { MediaLibrary } from '../platform/mediaLibrary.ts';
 import type { Thumbnails } from '../platform/thumbnails.ts';
-import { scannedPercent } from './progress.ts';
+import type { Observable } from './progress.ts';
 import type { ImageLabeler, LabelInput } from './types.ts';
 
 export interface Geocoder {
@@ -23,6 +24,17 @@ export interface LabelingServices {
   tempDir: string;
   createLabeler(): Promise<ImageLabeler & { concurrency?: number }>;
   geocoder(): Promise<Geocoder>;
+  /** The content index the run writes to. */
+  index: ObjectBoxUtil;
+  /** Whose item list the full run walks. */
+  controller: Pick<AssetEntityController, 'assetEntityList'>;
+  /** The full run's progress, 0 to 100. */
+  scannedPercent: Observable<number>;
+  /**
+   * For tests only: the full run holds for good once this many items of its list are indexed (their
+   * writes committed), so that a test can stop the host at a point it chooses. Unset in normal use.
+   */
+  holdAfter?: number;
 }
 
 /** The labeler's input: a 150×150 JPEG at quality 100. */
@@ -31,38 +43,31 @@ const INPUT = { width: 150, height: 150, quality: 100, fit: 'inside', format: 'j
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LabelingUtil {
-  static readonly scannedPercent = scannedPercent;
-  private static services: LabelingServices | null = null;
-
-  constructor(readonly controller: AssetEntityController) {}
-
-  static configure(services: LabelingServices): void {
-    LabelingUtil.services = services;
-    fs.mkdirSync(services.tempDir, { recursive: true });
+  constructor(private readonly s: LabelingServices) {
+    fs.mkdirSync(s.tempDir, { recursive: true });
   }
 
-  private static get s(): LabelingServices {
-    if (!LabelingUtil.services) throw new Error('The labeling services are not configured.');
-    return LabelingUtil.services;
+  get scannedPercent(): Observable<number> {
+    return this.s.scannedPercent;
   }
 
   /**
    * The file holding the item's thumbnail, or null when the library gives none (audio, other).
    * Items labeled at the same time use different slots, so no input is overwritten while read.
    */
-  static async getFileFromAsset(item: MediaItem, slot = 0): Promise<string | null> {
-    const found = await LabelingUtil.s.library.file(item.id);
+  async getFileFromAsset(item: MediaItem, slot = 0): Promise<string | null> {
+    const found = await this.s.library.file(item.id);
     if (!found) throw new Error(`The file of item ${item.id} is gone`);
-    const bytes = await LabelingUtil.s.thumbnails.get(found.item, found.path, INPUT);
+    const bytes = await this.s.thumbnails.get(found.item, found.path, INPUT);
     if (!bytes) return null;
-    const file = path.join(LabelingUtil.s.tempDir, `image-${slot}.jpg`);
+    const file = path.join(this.s.tempDir, `image-${slot}.jpg`);
     fs.writeFileSync(file, bytes);
     return file;
   }
 
   /** The labeler's labels for the item; empty when the item has no thumbnail. */
-  static async getLabels(labeler: ImageLabeler, item: MediaItem, slot = 0): Promise<string[]> {
-    const file = await LabelingUtil.getFileFromAsset(item, slot);
+  async getLabels(labeler: ImageLabeler, item: MediaItem, slot = 0): Promise<string[]> {
+    const file = await this.getFileFromAsset(item, slot);
     if (!file) return [];
     const input: LabelInput = {
       file,
@@ -77,12 +82,9 @@ export class LabelingUtil {
     return (await labeler.process(input)).map((l) => l.text);
   }
 
-  /** Labels then locates one item; false when the labeler could not be run on it (it stays unlabeled). */
-  private static async indexItem(
-    util: ObjectBoxUtil,
-    item: MediaItem,
-    labels: () => Promise<string[]> | null,
-  ): Promise<void> {
+  /** Labels then locates one item; an item the labeler could not be run on stays unlabeled. */
+  private async indexItem(item: MediaItem, labels: () => Promise<string[]> | null): Promise<void> {
+    const util = this.s.index;
     const id = item.id;
     debugLog(`${item.title} (${id})`);
     if (!util.isLabeled(id)) {
@@ -104,7 +106,7 @@ export class LabelingUtil {
     debugLog(`Locating ${id}`);
     let position: { latitude: number; longitude: number } | null;
     try {
-      position = await LabelingUtil.s.library.storedPosition(id);
+      position = await this.s.library.storedPosition(id);
     } catch (error) {
       debugLog(`Position of ${id}: ${message(error)}`);
       return;
@@ -115,7 +117,7 @@ export class LabelingUtil {
       return;
     }
     try {
-      const geocoder = await LabelingUtil.s.geocoder();
+      const geocoder = await this.s.geocoder();
       const placemarks = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
       const first = placemarks[0];
       if (!first) throw new Error(`No placemark for ${position.latitude}, ${position.longitude}`);
@@ -135,11 +137,12 @@ export class LabelingUtil {
   async labelAll(): Promise<void> {
     let labeler: (ImageLabeler & { concurrency?: number }) | null = null;
     // The labeler is made when the first item needs it, so a run over an indexed library costs no start-up.
-    const getLabeler = async () => (labeler ??= await LabelingUtil.s.createLabeler());
+    const getLabeler = async () => (labeler ??= await this.s.createLabeler());
     debugLog('Labeling started');
     const start = Date.now();
-    const util = new ObjectBoxUtil(this.controller);
-    const list = this.controller.assetEntityList;
+    const util = this.s.index;
+    const { scannedPercent, holdAfter } = this.s;
+    const list = this.s.controller.assetEntityList;
     if (list.length === 0) return;
     try {
       const ahead = new Map<number, Promise<string[]>>();
@@ -150,7 +153,7 @@ export class LabelingUtil {
           const item = list[next] as MediaItem;
           if (util.isLabeled(item.id)) continue;
           const slot = next % window;
-          const job = getLabeler().then((l) => LabelingUtil.getLabels(l, item, slot));
+          const job = getLabeler().then((l) => this.getLabels(l, item, slot));
           job.catch(() => undefined); // handled when its turn comes
           ahead.set(next, job);
         }
@@ -161,12 +164,12 @@ export class LabelingUtil {
         startAhead(i + window);
         const job = ahead.get(i);
         ahead.delete(i);
-        await LabelingUtil.indexItem(
-          util,
+        await this.indexItem(
           item,
-          () => job ?? getLabeler().then((l) => LabelingUtil.getLabels(l, item, i % window)),
+          () => job ?? getLabeler().then((l) => this.getLabels(l, item, i % window)),
         );
         scannedPercent.value = ((i + 1) / list.length) * 100;
+        if (i + 1 === holdAfter) await new Promise<never>(() => undefined);
       }
       debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
       scannedPercent.value = 100;
@@ -176,16 +179,14 @@ export class LabelingUtil {
   }
 
   /** Labels and locates the `count` newest images (after the gallery saved new images itself). */
-  static async labelLastAsset(count: number): Promise<void> {
-    const { library } = LabelingUtil.s;
+  async labelLastAsset(count: number): Promise<void> {
+    const { library } = this.s;
     const all = (await library.listAlbums(true, 'image'))[0];
     const list = all ? await library.listItems(all.id, 0, count, 'image') : [];
     if (list.length === 0) return;
-    const labeler = await LabelingUtil.s.createLabeler();
+    const labeler = await this.s.createLabeler();
     try {
-      const util = new ObjectBoxUtil();
-      for (const item of list)
-        await LabelingUtil.indexItem(util, item, () => LabelingUtil.getLabels(labeler, item));
+      for (const item of list) await this.indexItem(item, () => this.getLabels(labeler, item));
     } finally {
       await labeler.close();
     }

@@ -1,5 +1,6 @@
 // A host killed in the middle of a labeling run loses nothing it stored, and the next start
-// finishes the run. Runs the real `kavra` command as a separate process.
+// finishes the run. Runs the real `kavra` command as a separate process; the first one is told to
+// hold its run after a known number of items (KAVRA_LABELING_HOLD_AFTER) and is killed there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,11 +11,15 @@ import { tempDir } from '../testing/fixtures.ts';
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const running: ChildProcess[] = [];
 
-async function start(library: string, data: string): Promise<{ child: ChildProcess; url: string }> {
+async function start(
+  library: string,
+  data: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant'],
-    { cwd: ROOT, env: { ...process.env, KAVRA_LABELER_WORKERS: '2', KAVRA_DEBUG: '' } },
+    { cwd: ROOT, env: { ...process.env, KAVRA_LABELER_WORKERS: '2', KAVRA_DEBUG: '', ...env } },
   );
   running.push(child);
   let output = '';
@@ -47,10 +52,49 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promis
   }
 }
 
-function labeled(data: string): Set<string> {
+/**
+ * What the index holds: each labeled item with its label names; and what must never be there: rows
+ * found twice, and a label link without its link back.
+ */
+function indexOf(data: string): { labels: Map<string, string[]>; faults: unknown[] } {
   const db = new Database(path.join(data, 'kavra.db'), { readonly: true, fileMustExist: true });
   try {
-    return new Set(db.prepare('SELECT assetId FROM Asset WHERE isLabeled = 1').pluck().all() as string[]);
+    const labels = new Map<string, string[]>();
+    for (const id of db.prepare('SELECT assetId FROM Asset WHERE isLabeled = 1').pluck().all() as string[])
+      labels.set(id, []);
+    const links = db
+      .prepare(
+        `SELECT a.assetId, l.name FROM Asset_labels j JOIN Asset a ON a.id = j.ownerId
+         JOIN Label l ON l.id = j.targetId ORDER BY a.assetId, l.name`,
+      )
+      .raw()
+      .all() as [string, string][];
+    for (const [id, name] of links) labels.get(id)?.push(name);
+    const faults = [
+      ...db.prepare('SELECT assetId FROM Asset GROUP BY assetId HAVING COUNT(*) > 1').all(),
+      ...db.prepare('SELECT name FROM Label GROUP BY name HAVING COUNT(*) > 1').all(),
+      ...['Asset_labels', 'Label_assetIds', 'Location_assetIds', 'Album_assets'].flatMap((table) =>
+        db
+          .prepare(`SELECT '${table}', ownerId, targetId FROM ${table} GROUP BY 2, 3 HAVING COUNT(*) > 1`)
+          .all(),
+      ),
+      ...db
+        .prepare(
+          `SELECT 'one way', ownerId, targetId FROM Asset_labels
+           EXCEPT SELECT 'one way', targetId, ownerId FROM Label_assetIds`,
+        )
+        .all(),
+    ];
+    return { labels, faults };
+  } finally {
+    db.close();
+  }
+}
+
+function labeledCount(data: string): number {
+  const db = new Database(path.join(data, 'kavra.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT COUNT(*) FROM Asset WHERE isLabeled = 1').pluck().get() as number;
   } finally {
     db.close();
   }
@@ -60,24 +104,32 @@ afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
 });
 
+/** Items the first host indexes before it holds its run and is killed. */
+const HOLD_AFTER = 40;
+
 describe('a host killed during labeling', () => {
-  it('keeps every stored item and finishes the run at the next start', async () => {
+  it('keeps every stored item and finishes the run at the next start, with nothing twice', async () => {
     const library = tempDir('crash-lib');
     const { items } = await makeLibrary({ dir: library, count: 400, seed: 7, photoSize: 320 });
     const data = tempDir('crash-data');
 
-    const first = await start(library, data);
-    await waitFor(async () => (await progress(first.url)) >= 15, 120_000);
+    // The first host labels HOLD_AFTER items, then holds (its labeler still busy with the next ones).
+    const first = await start(library, data, { KAVRA_LABELING_HOLD_AFTER: String(HOLD_AFTER) });
+    await waitFor(async () => labeledCount(data) >= HOLD_AFTER, 120_000);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
-    const before = labeled(data);
-    expect(before.size).toBeGreaterThan(0);
-    expect(before.size).toBeLessThan(items.length);
+    const before = indexOf(data);
+    expect(before.labels.size).toBe(HOLD_AFTER);
+    expect(before.faults).toEqual([]);
 
     const second = await start(library, data);
     await waitFor(async () => (await progress(second.url)) === 100, 180_000);
-    const after = labeled(data);
-    for (const id of before) expect(after.has(id)).toBe(true);
-    expect(after.size).toBe(items.length);
+    second.child.kill('SIGKILL');
+    await new Promise((r) => second.child.once('exit', r));
+    const after = indexOf(data);
+    // What was stored before the kill is still there, as it was.
+    for (const [id, names] of before.labels) expect(after.labels.get(id), id).toEqual(names);
+    expect(after.labels.size).toBe(items.length);
+    expect(after.faults).toEqual([]);
   }, 360_000);
 });

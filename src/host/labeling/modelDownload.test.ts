@@ -5,9 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ObjectBoxUtil } from '../index/ObjectBoxUtil.ts';
 import { startTestHost, tempDir } from '../testing/fixtures.ts';
-import { scannedPercent } from './progress.ts';
 
 const SHARED = process.env.KAVRA_MODELS_DIR;
 const SAMPLE = path.resolve(import.meta.dirname, '../../../sample-library');
@@ -45,20 +43,11 @@ async function labelOneDog(): Promise<{ labels: string[]; data: string }> {
   const library = tempDir('dl-lib');
   fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4515.jpg'), path.join(library, 'dog.jpg'));
   const data = tempDir('dl-data');
-  scannedPercent.value = 0;
-  const done = new Promise<void>((resolve) => {
-    const stop = scannedPercent.listen((v) => {
-      if (v === 100) {
-        stop();
-        resolve();
-      }
-    });
-  });
   const host = await startTestHost({ library, data, labeling: true });
   try {
-    await done;
+    await host.ctx.scannedPercent.when((v) => v === 100);
     const id = (await host.ctx.library.allItems())[0]?.id ?? '';
-    return { labels: new ObjectBoxUtil(host.ctx.controller).getLabelsOfAsset(id), data };
+    return { labels: host.ctx.index.getLabelsOfAsset(id), data };
   } finally {
     await host.close();
   }
@@ -66,6 +55,7 @@ async function labelOneDog(): Promise<{ labels: string[]; data: string }> {
 
 describe.skipIf(!SHARED)('the labeler model on first use', () => {
   it('is downloaded from its source, verified, kept in the data dir and used', async () => {
+    corrupt = false;
     const { labels, data } = await labelOneDog();
     expect(served.some((f) => f.endsWith('mobilenet_v2_1.0_224_quant.tflite'))).toBe(true);
     expect(fs.readdirSync(path.join(data, 'models'), { recursive: true }).join(' ')).toContain(

@@ -3,13 +3,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixtures.ts';
+import { HELD_WORKER_URL, heldLabels, type HeldWorkerRequest } from '../testing/heldLabelerWorker.ts';
 import { LabelerPool, type PoolWorker } from './pool.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../sample-library');
 
 let dir: string;
-/** A big photo (6000×6000), so that labeling it takes long enough to be caught in flight. */
-let big: string;
 let small: string;
 
 async function until(condition: () => boolean): Promise<void> {
@@ -21,10 +20,20 @@ async function busyWithNewThread(worker: PoolWorker, old: PoolWorker['thread']):
   await until(() => worker.thread !== old && worker.busy);
 }
 
+/** Lets the place's current thread (a held worker) finish the request it holds. */
+function release(worker: PoolWorker): void {
+  worker.thread.postMessage({ type: 'release' } satisfies HeldWorkerRequest);
+}
+
+/** A pool of one worker that labels only when released. */
+async function heldPool(): Promise<{ pool: LabelerPool; place: PoolWorker }> {
+  const pool = new LabelerPool({ size: 1, setup: { backends: ['held'] }, workerUrl: HELD_WORKER_URL });
+  await pool.start();
+  return { pool, place: pool.workers[0] as PoolWorker };
+}
+
 beforeAll(async () => {
   dir = tempDir('pool');
-  big = path.join(dir, 'big.jpg');
-  await sharp(path.join(SAMPLES, 'Download/astronaut.jpg')).resize(6000, 6000).jpeg().toFile(big);
   small = path.join(dir, 'small.jpg');
   await sharp(path.join(SAMPLES, 'IMG_0188.jpg')).resize(150, 150, { fit: 'inside' }).jpeg().toFile(small);
 });
@@ -35,41 +44,57 @@ afterAll(() => {
 
 describe('LabelerPool', () => {
   it('retries an item once on a new worker when its worker dies, and restarts idle workers that die', async () => {
-    const pool = new LabelerPool({ size: 1, setup: { backends: ['faces', 'rules'] } });
-    await pool.start();
+    const { pool, place } = await heldPool();
     try {
-      const expected = await pool.run({ file: big });
-      const place = pool.workers[0] as PoolWorker;
       const first = place.thread;
-      const pending = pool.run({ file: big });
+      const pending = pool.run({ file: '/photos/a.jpg' });
       expect(place.busy).toBe(true);
       await first.terminate();
-      expect(await pending).toEqual(expected);
-      expect(place.thread).not.toBe(first);
+      await busyWithNewThread(place, first);
+      release(place);
+      expect(await pending).toEqual(heldLabels('a.jpg'));
+      expect(place.busy).toBe(false);
 
       // An idle worker that dies is replaced too.
       const second = place.thread;
       await second.terminate();
       await until(() => place.thread !== second && place.ready);
-      expect(await pool.run({ file: small })).not.toEqual([]);
+      const next = pool.run({ file: '/photos/b.jpg' });
+      release(place);
+      expect(await next).toEqual(heldLabels('b.jpg'));
     } finally {
       await pool.close();
     }
   });
 
   it('rejects an item whose worker dies twice, and goes on with the next ones', async () => {
-    const pool = new LabelerPool({ size: 1, setup: { backends: ['faces', 'rules'] } });
+    const { pool, place } = await heldPool();
+    try {
+      const first = place.thread;
+      const doomed = pool.run({ file: '/photos/big.jpg' });
+      const next = pool.run({ file: '/photos/next.jpg' });
+      await first.terminate();
+      await busyWithNewThread(place, first);
+      const second = place.thread;
+      await second.terminate();
+      await expect(doomed).rejects.toThrow(/stopped twice while labeling .*big\.jpg/);
+      await busyWithNewThread(place, second);
+      release(place);
+      expect(await next).toEqual(heldLabels('next.jpg'));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('labels with the real worker after one of its threads died', async () => {
+    const pool = new LabelerPool({ size: 1, setup: { backends: ['rules'] } });
     await pool.start();
     try {
       const place = pool.workers[0] as PoolWorker;
       const first = place.thread;
-      const doomed = pool.run({ file: big });
-      const next = pool.run({ file: small });
       await first.terminate();
-      await busyWithNewThread(place, first);
-      await place.thread.terminate();
-      await expect(doomed).rejects.toThrow(/stopped twice while labeling .*big\.jpg/);
-      expect((await next).map((l) => l.text).sort()).toEqual(['Monochrome', 'Person']);
+      await until(() => place.thread !== first && place.ready);
+      expect((await pool.run({ file: small })).map((l) => l.text)).toEqual(['Monochrome']);
     } finally {
       await pool.close();
     }

@@ -19,6 +19,11 @@ export interface PoolOptions {
   onBackendFailed?: (name: string, reason: string) => void;
   /** JavaScript heap limit of each worker, in MB. */
   maxHeapMb?: number;
+  /**
+   * The module each worker runs (default worker.ts). Tests of the pool hand in one that speaks the
+   * same messages and labels only when told, so that they choose when a worker is busy.
+   */
+  workerUrl?: URL;
 }
 
 /** Starts that fail in a row, over the whole pool, before it gives up. */
@@ -60,13 +65,13 @@ const WORKER_URL = new URL('./worker.ts', import.meta.url);
  * execArgv does not apply before its entry module: so each worker registers tsx itself, then loads
  * worker.ts.
  */
-function bootstrap(): string {
+function bootstrap(entry: URL): string {
   const manifest = require.resolve('tsx/package.json');
   const { exports } = require(manifest) as { exports: Record<string, { import?: { default?: string } }> };
-  const entry = exports['./esm/api']?.import?.default;
-  if (!entry) throw new Error('tsx has no ESM API entry');
-  const tsx = pathToFileURL(path.join(path.dirname(manifest), entry)).href;
-  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
+  const api = exports['./esm/api']?.import?.default;
+  if (!api) throw new Error('tsx has no ESM API entry');
+  const tsx = pathToFileURL(path.join(path.dirname(manifest), api)).href;
+  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
 }
 
 export class LabelerPool {
@@ -144,7 +149,7 @@ export class LabelerPool {
   }
 
   private spawn(place?: PoolWorker): PoolWorker {
-    const thread = new Worker(bootstrap(), {
+    const thread = new Worker(bootstrap(this.options.workerUrl ?? WORKER_URL), {
       eval: true,
       workerData: this.options.setup,
       resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMb ?? 1024 },

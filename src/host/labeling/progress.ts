@@ -1,8 +1,9 @@
-// The labeling progress, 0 to 100, observable by the HTTP event stream.
-type Listener = (value: number) => void;
+// A value that tells its listeners when it changes: the labeling progress (0 to 100), one per host,
+// written by the labeling run and read by the HTTP layer (health and the event stream).
+export type Listener<T> = (value: T) => void;
 
 export class Observable<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly listeners = new Set<Listener<T>>();
   constructor(private _value: T) {}
 
   get value(): T {
@@ -15,11 +16,20 @@ export class Observable<T> {
     for (const listener of this.listeners) listener(next);
   }
 
-  listen(listener: (value: T) => void): () => void {
+  listen(listener: Listener<T>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
 
-export const scannedPercent = new Observable<number>(0);
-export type { Listener };
+  /** Resolves with the first value (the current one included) that passes `test`. */
+  when(test: (value: T) => boolean): Promise<T> {
+    if (test(this._value)) return Promise.resolve(this._value);
+    return new Promise((resolve) => {
+      const stop = this.listen((value) => {
+        if (!test(value)) return;
+        stop();
+        resolve(value);
+      });
+    });
+  }
+}

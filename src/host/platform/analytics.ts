@@ -1,6 +1,6 @@
 // The local analytics sink: screen views and named events, stored and readable, never sent.
 import type { AnalyticsList, AnalyticsRecord } from '../../core/api/schemas.ts';
-import type { Db } from '../index/database.ts';
+import type { Db } from '../db/database.ts';
 
 export class AnalyticsSink {
   constructor(private readonly db: Db) {}

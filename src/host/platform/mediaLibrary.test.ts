@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MediaKind } from '../../core/api/schemas.ts';
-import { openDatabase, type Db } from '../index/database.ts';
+import { openDatabase, type Db } from '../db/database.ts';
 import { makeKnownLibrary, tempDir, writePhoto } from '../testing/fixtures.ts';
 import { ALL_ALBUM_NAME, LibraryUnavailableError, MediaLibrary, TRASH_FOLDER } from './mediaLibrary.ts';
 import { PathEscapeError, resolveInside } from './paths.ts';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { DeviceAlbum, MediaItem } from '../../core/api/schemas.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
-import type { Db } from '../index/database.ts';
+import type { Db } from '../db/database.ts';
 import { kindOf, readMediaFacts, type FileTimes, type MediaFacts } from './mediaFacts.ts';
 import { isInside, resolveInside, safeFileName } from './paths.ts';
 

@@ -1,7 +1,7 @@
 // Key-value boxes in the database: box name + key → JSON value. Backs the app's settings box
 // and the platform's preference store.
 import type { JsonValue } from '../../core/api/schemas.ts';
-import type { Db } from '../index/database.ts';
+import type { Db } from '../db/database.ts';
 
 export class SettingsStore {
   constructor(private readonly db: Db) {}

@@ -6,12 +6,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 
 /** Decoding stops above this many pixels, so a hostile or absurd image cannot exhaust memory. */
 export const MAX_INPUT_PIXELS = 100_000_000;
+/** Bytes of thumbnails kept in memory. */
+const MEMORY_BUDGET = 64 * 1024 * 1024;
 
 sharp.concurrency(Math.max(1, Math.min(4, sharp.concurrency())));
 
@@ -84,40 +87,14 @@ function videoFrame(file: string, duration: number): Promise<Buffer> {
   });
 }
 
-/** Recently served thumbnails kept in memory, least recently used dropped first. */
-class ByteCache {
-  private readonly entries = new Map<string, Buffer>();
-  private bytes = 0;
-
-  constructor(private readonly budget: number) {}
-
-  get(key: string): Buffer | undefined {
-    const value = this.entries.get(key);
-    if (value) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: string, value: Buffer): void {
-    if (value.length > this.budget / 8) return;
-    const old = this.entries.get(key);
-    if (old) this.bytes -= old.length;
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    this.bytes += value.length;
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.budget) break;
-      this.entries.delete(k);
-      this.bytes -= v.length;
-    }
-  }
-}
-
 export class Thumbnails {
   private readonly inFlight = new Map<string, Promise<Buffer>>();
-  private readonly memory = new ByteCache(64 * 1024 * 1024);
+  /** Recently served thumbnails, least recently used dropped first; none above an eighth of the budget. */
+  private readonly memory = new LRUCache<string, Buffer>({
+    maxSize: MEMORY_BUDGET,
+    maxEntrySize: MEMORY_BUDGET / 8,
+    sizeCalculation: (bytes) => Math.max(1, bytes.length),
+  });
 
   constructor(private readonly cacheDir: string) {
     fs.mkdirSync(cacheDir, { recursive: true });

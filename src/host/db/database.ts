@@ -6,6 +6,19 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+/**
+ * The table of one to-many relation: one row per (owner, target) pair, each pair at most once,
+ * rows gone with either end; looked up by owner (the unique index) and by target.
+ */
+function joinTable(table: string, owner: string, target: string): string {
+  return `CREATE TABLE ${table} (
+    ownerId INTEGER NOT NULL REFERENCES ${owner}(id) ON DELETE CASCADE,
+    targetId INTEGER NOT NULL REFERENCES ${target}(id) ON DELETE CASCADE,
+    UNIQUE(ownerId, targetId)
+  );
+  CREATE INDEX ${table}_target ON ${table}(targetId);`;
+}
+
 const MIGRATIONS: readonly string[] = [
   // 1: the content index, the media catalog, settings boxes and the analytics sink.
   `
@@ -44,30 +57,10 @@ const MIGRATIONS: readonly string[] = [
   );
 
   -- To-many relations, each stored on its own from owner to target (no back-links).
-  CREATE TABLE Asset_labels (
-    ownerId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
-    targetId INTEGER NOT NULL REFERENCES Label(id) ON DELETE CASCADE,
-    UNIQUE(ownerId, targetId)
-  );
-  CREATE INDEX Asset_labels_target ON Asset_labels(targetId);
-  CREATE TABLE Label_assetIds (
-    ownerId INTEGER NOT NULL REFERENCES Label(id) ON DELETE CASCADE,
-    targetId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
-    UNIQUE(ownerId, targetId)
-  );
-  CREATE INDEX Label_assetIds_target ON Label_assetIds(targetId);
-  CREATE TABLE Location_assetIds (
-    ownerId INTEGER NOT NULL REFERENCES Location(id) ON DELETE CASCADE,
-    targetId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
-    UNIQUE(ownerId, targetId)
-  );
-  CREATE INDEX Location_assetIds_target ON Location_assetIds(targetId);
-  CREATE TABLE Album_assets (
-    ownerId INTEGER NOT NULL REFERENCES Album(id) ON DELETE CASCADE,
-    targetId INTEGER NOT NULL REFERENCES Asset(id) ON DELETE CASCADE,
-    UNIQUE(ownerId, targetId)
-  );
-  CREATE INDEX Album_assets_target ON Album_assets(targetId);
+  ${joinTable('Asset_labels', 'Asset', 'Label')}
+  ${joinTable('Label_assetIds', 'Label', 'Asset')}
+  ${joinTable('Location_assetIds', 'Location', 'Asset')}
+  ${joinTable('Album_assets', 'Album', 'Asset')}
 
   -- The media catalog: one row per file of the library, keyed by its relative path.
   -- The row id is the item's library id, so ids stay stable across runs.

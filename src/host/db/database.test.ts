@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../testing/fixtures.ts';
+import { openDatabase, SCHEMA_VERSION, type Db } from './database.ts';
+
+let db: Db;
+let file: string;
+
+beforeEach(() => {
+  file = path.join(tempDir('db'), 'kavra.db');
+  db = openDatabase(file);
+});
+
+afterEach(() => {
+  db.close();
+});
+
+describe('the host database', () => {
+  it('migrates a new file to the current schema version and reopens it unchanged', () => {
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.prepare("INSERT INTO Asset (assetId, date) VALUES ('1', 1700000000123)").run();
+    db.close();
+    db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM Asset').get() as { n: number }).n).toBe(1);
+  });
+
+  it('upgrades a file of the first schema: the catalog learns the camera at the next scan', () => {
+    db.prepare(
+      `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude)
+       VALUES ('a.jpg', 1, 5, 5, 1, 'image/jpeg', 5, 1, 1, 0, 0, 0, 0)`,
+    ).run();
+    db.exec('ALTER TABLE media DROP COLUMN camera');
+    db.pragma('user_version = 1');
+    db.close();
+    db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT camera, mtimeMs FROM media').get()).toEqual({ camera: '', mtimeMs: -1 });
+  });
+
+  it('refuses a file written by a newer build', () => {
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(file)).toThrow(/newer version/);
+    db = openDatabase(path.join(tempDir('store2'), 'kavra.db'));
+  });
+
+  it.each([
+    ['Asset_labels', 'Asset', 'Label'],
+    ['Label_assetIds', 'Label', 'Asset'],
+    ['Location_assetIds', 'Location', 'Asset'],
+    ['Album_assets', 'Album', 'Asset'],
+  ])(
+    'keeps each pair of %s once, only between stored rows, and drops it with either end',
+    (table, owner, target) => {
+      db.exec(`
+      INSERT INTO Asset (id, assetId, date) VALUES (1, 'a', 0), (2, 'b', 0);
+      INSERT INTO Label (id, name) VALUES (1, 'Dog'), (2, 'Cat');
+      INSERT INTO Location (id, city) VALUES (1, 'Bavaria'), (2, 'Istanbul');
+      INSERT INTO Album (id, name) VALUES (1, 'Trip'), (2, 'Pets');
+    `);
+      const link = db.prepare(`INSERT INTO ${table} (ownerId, targetId) VALUES (?, ?)`);
+      const pairs = () => db.prepare(`SELECT ownerId, targetId FROM ${table} ORDER BY 1, 2`).raw().all();
+      for (const [o, t] of [
+        [1, 1],
+        [1, 2],
+        [2, 1],
+        [2, 2],
+      ])
+        link.run(o, t);
+      expect(() => link.run(1, 1)).toThrow(/UNIQUE/);
+      expect(() => link.run(1, 99)).toThrow(/FOREIGN KEY/);
+      expect(() => link.run(99, 1)).toThrow(/FOREIGN KEY/);
+      db.prepare(`DELETE FROM ${target} WHERE id = 2`).run();
+      expect(pairs()).toEqual([
+        [1, 1],
+        [2, 1],
+      ]);
+      db.prepare(`DELETE FROM ${owner} WHERE id = 1`).run();
+      expect(pairs()).toEqual([[2, 1]]);
+    },
+  );
+});

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';
+import { tempDir, writePhoto } from '../testing/fixtures.ts';
+import { ThumbnailError, Thumbnails, type ThumbnailRequest } from './thumbnails.ts';
+
+const REQUEST: ThumbnailRequest = { width: 64, height: 64, quality: 80, fit: 'inside', format: 'jpeg' };
+
+let root: string;
+let cacheDir: string;
+let thumbnails: Thumbnails;
+
+const itemOf = (file: string, facts: Partial<MediaItem> = {}): MediaItem => {
+  const stat = fs.statSync(file);
+  return {
+    id: path.basename(file),
+    type: MediaKind.image,
+    createDateTime: stat.mtimeMs,
+    modifiedDateTime: stat.mtimeMs,
+    duration: 0,
+    title: path.basename(file),
+    width: 120,
+    height: 80,
+    relativePath: '',
+    latitude: 0,
+    longitude: 0,
+    size: stat.size,
+    mimeType: 'image/jpeg',
+    orientation: 0,
+    camera: '',
+    ...facts,
+  };
+};
+
+const cachedFiles = () =>
+  fs.existsSync(cacheDir)
+    ? fs.readdirSync(cacheDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    : [];
+
+beforeEach(async () => {
+  root = tempDir('thumbs-lib');
+  cacheDir = path.join(tempDir('thumbs-data'), 'thumbnails');
+  thumbnails = new Thumbnails(cacheDir);
+  await writePhoto(root, { path: 'a.jpg', width: 120, height: 80 });
+});
+
+describe('Thumbnails', () => {
+  it('renders once for requests in flight together, keeps the result on disk and serves it from memory', async () => {
+    const file = path.join(root, 'a.jpg');
+    const item = itemOf(file);
+    const [first, second] = await Promise.all([
+      thumbnails.get(item, file, REQUEST),
+      thumbnails.get(item, file, REQUEST),
+    ]);
+    expect(second).toBe(first);
+    expect(await sharp(first as Buffer).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 43 });
+    expect(cachedFiles()).toHaveLength(1);
+    // The disk cache going away does not matter to what memory still holds.
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+    expect(await thumbnails.get(item, file, REQUEST)).toBe(first);
+    // Another size is another thumbnail.
+    const bigger = await thumbnails.get(item, file, { ...REQUEST, width: 100, height: 100 });
+    expect((await sharp(bigger as Buffer).metadata()).width).toBe(100);
+  });
+
+  it('keeps nothing for a one-off request', async () => {
+    const file = path.join(root, 'a.jpg');
+    const bytes = await thumbnails.get(itemOf(file), file, { ...REQUEST, cache: false });
+    expect(bytes?.length).toBeGreaterThan(0);
+    expect(cachedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['audio', MediaKind.audio],
+    ['other', MediaKind.other],
+  ])('gives no thumbnail for an item of kind %s', async (_kind, type) => {
+    const file = path.join(root, 'a.jpg');
+    expect(await thumbnails.get(itemOf(file, { type }), file, REQUEST)).toBeNull();
+  });
+
+  it('refuses a file that cannot be decoded, and keeps nothing of it', async () => {
+    const file = path.join(root, 'notes.jpg');
+    fs.writeFileSync(file, 'not an image at all');
+    await expect(thumbnails.get(itemOf(file), file, REQUEST)).rejects.toThrow(ThumbnailError);
+    expect(cachedFiles()).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+// A labeler worker for tests of the pool: it speaks the pool's messages but labels a request only
+// when the test posts { type: 'release' } to its thread, so a test decides how long a worker stays
+// busy. Its labels name the input file: [{ text: <file name>, confidence: 1 }].
+import path from 'node:path';
+import { isMainThread, parentPort } from 'node:worker_threads';
+import type { WorkerReply, WorkerRequest } from '../labeling/worker.ts';
+
+export type HeldWorkerRequest = WorkerRequest | { type: 'release' };
+
+export const HELD_WORKER_URL = new URL(import.meta.url);
+
+/** What the held worker answers for `file`. */
+export const heldLabels = (file: string) => [{ text: path.basename(file), confidence: 1 }];
+
+function main(port: NonNullable<typeof parentPort>): void {
+  const send = (reply: WorkerReply) => port.postMessage(reply);
+  const held: { id: number; file: string }[] = [];
+  port.on('message', (request: HeldWorkerRequest) => {
+    if (request.type === 'process') held.push({ id: request.id, file: request.input.file });
+    else if (request.type === 'release') {
+      const next = held.shift();
+      if (next) send({ type: 'done', id: next.id, labels: heldLabels(next.file) });
+    } else port.close();
+  });
+  send({ type: 'ready', loaded: ['held'], failed: [] });
+}
+
+if (!isMainThread && parentPort) main(parentPort);
