@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IndexAsset } from '../../../core/api/indexOps';
 import type { MediaItem } from '../../../core/api/schemas';
 import { initializeAnalytics } from '../../platform/analytics';
-import { NavigatorView, appNavigator } from '../../platform/navigator';
-import { SnackbarHost } from '../../platform/snackbar';
 import { getAssetEntityController } from '../../state/AssetEntityController';
-import { fakeFetch, jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import { jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import { renderWithApp, resetApp, stubHost } from '../../testing/renderWithApp';
 import { mediaItem } from '../../testing/mediaItem';
 import { GridPhotos } from './GridPhotos';
 
@@ -29,14 +28,12 @@ let fake: FakeFetch;
 const bodiesOf = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
 
 beforeEach(async () => {
-  fake = fakeFetch({
+  fake = stubHost({
     'GET /api/library': () =>
       jsonResponse({
         albums: [{ id: 'all', name: 'Recent', isAll: true, relativePath: '', assetCount: 3 }],
         items: ['a', 'b', 'c'].map(item),
       }),
-    'GET /api/settings/_settingsBox': () => jsonResponse({ values: {} }),
-    'POST /api/analytics': () => new Response(null, { status: 204 }),
     'POST /api/index/getSuggestions': () => jsonResponse({ result: ['Cloud', 'Tree'] }),
     'POST /api/index/getMatchingLabelsWithSuggestions': ({ body }) => {
       const chosen = (body as { chosen: string[] }).chosen;
@@ -47,15 +44,11 @@ beforeEach(async () => {
     'POST /api/index/deleteAssetsFromAlbum': () => jsonResponse({ result: true }),
     'POST /api/index/getAlbums': () => jsonResponse({ result: [] }),
   });
-  vi.stubGlobal('fetch', fake.fetch);
   initializeAnalytics();
   await act(() => getAssetEntityController().getAssetEntityList());
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(resetApp);
 
 const itemCount = () => screen.getByTestId('grid-photos').getAttribute('data-item-count');
 
@@ -92,15 +85,7 @@ describe('GridPhotos on a label screen', () => {
 
 describe('GridPhotos of an app album', () => {
   it('removing every item from the album leaves the page empty', async () => {
-    render(
-      <>
-        <NavigatorView />
-        <SnackbarHost />
-      </>,
-    );
-    act(() =>
-      appNavigator.setRoot(<GridPhotos assets={[entry('a', 1), entry('b', 2)]} title="Trip" isAppAlbum />),
-    );
+    renderWithApp(<GridPhotos assets={[entry('a', 1), entry('b', 2)]} title="Trip" isAppAlbum />);
     fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Select' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Select all' }));
