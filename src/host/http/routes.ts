@@ -68,9 +68,10 @@ function fail(reply: FastifyReply, status: number, message: string) {
 export function registerRoutes(app: FastifyInstance, ctx: HostContext, events: EventHub): void {
   const { library, permission } = ctx;
 
-  /** Library routes answer only once access to the library was granted. */
+  /** Library routes answer only once access to the library was granted, and once it is loaded. */
   const requireAccess = async (_req: unknown, reply: FastifyReply) => {
     if (!permission.isGranted()) return fail(reply, 403, 'Access to the photo library has not been granted.');
+    await ctx.libraryLoaded();
     return undefined;
   };
 

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { HostContext } from '../context.ts';
-import { EventHub } from './events.ts';
+import { LibraryUnavailableError, ScanStoppedError } from '../platform/mediaLibrary.ts';
+import { EventHub, relayLibraryScan } from './events.ts';
 import { registerRoutes } from './routes.ts';
 import {
   TOKEN_COOKIE,
@@ -42,6 +43,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     (httpPart === 'body' ? strict : lenient).compile(schema),
   );
   const events = new EventHub();
+  const stopScanRelay = relayLibraryScan(events, ctx.library);
   const needsToken = !isLoopback(options.host);
   const hostNames = allowedHostNames(options.host);
   let port = options.port;
@@ -90,6 +92,9 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
     if (error.validation) return refuse(reply, 400, `Bad request: ${error.message}`);
+    // The library could not be loaded (or the host is closing): say why, the next request tries again.
+    if (error instanceof LibraryUnavailableError || error instanceof ScanStoppedError)
+      return refuse(reply, 503, error.message);
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error(error);
@@ -143,6 +148,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     url,
     events,
     async close() {
+      stopScanRelay();
       events.close();
       await app.close();
     },
