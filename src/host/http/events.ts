@@ -100,7 +100,11 @@ export interface ScanSource {
 }
 
 /** Sends the library scans' progress to every open app; returns the function that stops it. */
-export function relayLibraryScan(hub: EventHub, library: ScanSource, intervalMs = 100): () => void {
+export function relayLibraryScan(
+  hub: Pick<EventHub, 'send' | 'sendOnConnect'>,
+  library: ScanSource,
+  intervalMs = 100,
+): () => void {
   const progress = new ThrottledEvent(hub, EVENT_LIBRARY_SCAN, intervalMs);
   let wasRunning = library.scanState.running;
   const stopListening = library.onScan((state) => {

@@ -115,6 +115,7 @@ export class MediaLibrary {
   private readonly scanListeners = new Set<(state: ScanState) => void>();
   private readonly stopping = new AbortController();
   private readonly scanHold: ScanHold | undefined;
+  private holdReleased = false;
 
   constructor(
     libraryRoot: string,
@@ -197,16 +198,22 @@ export class MediaLibrary {
     if (this.stopping.signal.aborted) throw new ScanStoppedError('The library was stopped.');
   }
 
-  /** Waits at the hold point (when one is set) before the item at `index` is read. */
+  /** Waits at the hold point (when one is set and not yet released) before the item at `index` is read. */
   private async holdBefore(index: number): Promise<void> {
     const hold = this.scanHold;
-    if (!hold || index < hold.after) return;
+    if (!hold || this.holdReleased || index < hold.after) return;
     const signal = this.stopping.signal;
+    let onAbort = () => {};
     await new Promise<void>((resolve) => {
-      if (signal.aborted) return resolve();
-      signal.addEventListener('abort', () => resolve(), { once: true });
-      hold.release.then(resolve, resolve);
+      onAbort = resolve;
+      signal.addEventListener('abort', onAbort, { once: true });
+      if (signal.aborted) resolve();
+      hold.release.then(() => {
+        this.holdReleased = true;
+        resolve();
+      }, resolve);
     });
+    signal.removeEventListener('abort', onAbort);
     this.checkStopped();
   }
 
