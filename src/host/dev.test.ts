@@ -65,6 +65,7 @@ describe('npm run dev', () => {
         '0',
         '--dev-port',
         '0',
+        '--offline',
       ],
       { cwd: ROOT, env: { ...process.env, KAVRA_DEBUG: '' }, detached: true },
     );
