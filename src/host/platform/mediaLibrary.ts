@@ -176,8 +176,9 @@ export class MediaLibrary {
   }
 
   /**
-   * Gives up the running scan (it rejects with ScanStoppedError, nothing half-written) and refuses
-   * new ones; resolves once no scan runs. For closing the host.
+   * Gives up the running scan and refuses new ones; resolves once no scan runs. For closing the host.
+   * A scan still walking or reading rejects with ScanStoppedError and writes nothing; one already
+   * writing its catalog rows finishes them.
    */
   async stop(): Promise<void> {
     this.stopping.abort();
