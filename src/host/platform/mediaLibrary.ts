@@ -72,8 +72,9 @@ export interface MediaLibraryOptions {
 
 /** Files looked at between two turns of the event loop while scanning, so requests keep their answers. */
 const SCAN_SLICE = 512;
-/** Catalog rows read, or written, per turn of the event loop. */
-const CATALOG_PAGE = 4000;
+/** Catalog rows read, and written (each write returns its row), per turn of the event loop. */
+const CATALOG_READ_PAGE = 4000;
+const CATALOG_WRITE_PAGE = 1000;
 /** Files whose facts are read at once. */
 const FACT_READERS = 16;
 
@@ -289,7 +290,7 @@ export class MediaLibrary {
     const rows = new Map<string, CatalogEntry>();
     const page = this.db.prepare('SELECT * FROM media WHERE id > ? ORDER BY id LIMIT ?');
     for (let last = 0; ;) {
-      const batch = page.all(last, CATALOG_PAGE) as CatalogRow[];
+      const batch = page.all(last, CATALOG_READ_PAGE) as CatalogRow[];
       for (const row of batch) rows.set(row.path, { row, item: toItem(row) });
       const end = batch.at(-1);
       if (!end) break;
@@ -378,14 +379,14 @@ export class MediaLibrary {
     const removeMissing = this.db.prepare('DELETE FROM media WHERE path = ?');
     // Written in walk order (new items get their ids in that order), a page per transaction.
     const writePage = this.db.transaction((from: number) => {
-      changed.slice(from, from + CATALOG_PAGE).forEach((file, i) => {
+      changed.slice(from, from + CATALOG_WRITE_PAGE).forEach((file, i) => {
         const f = facts[from + i];
         if (!f) return;
         const row = upsert.get({ ...file, ...f }) as CatalogRow;
         known.set(row.path, { row, item: toItem(row) });
       });
     });
-    for (let from = 0; from < changed.length; from += CATALOG_PAGE) {
+    for (let from = 0; from < changed.length; from += CATALOG_WRITE_PAGE) {
       if (from > 0) await nextTurn();
       writePage(from);
     }
