@@ -1,5 +1,5 @@
 // The app's build and dev server. The dev server forwards /api and /media to a running host
-// (KAVRA_HOST_URL, default http://127.0.0.1:4173).
+// (KAVRA_HOST_URL, default http://127.0.0.1:4173); `npm run dev` starts both (src/host/dev.ts).
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -31,6 +31,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/app', import.meta.url)),
   base: '/',
   publicDir: false,
+  // The dev server's dependency cache stays in this checkout, beside the host's data dirs, and out of
+  // node_modules (which checkouts may share).
+  cacheDir: fileURLToPath(new URL('./.data/vite', import.meta.url)),
   plugins: [react()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -1,10 +1,11 @@
-// Listing speed: a cold scan of 10,000 files; a warm scan of 100,000 plus the app's load of them;
-// thumbnails of a 12-megapixel JPEG, cold and cached.
+// Listing speed: a cold scan of 10,000 files; the first start on 100,000 (start → first answer, the
+// answers while the scan runs, the scan itself) and a restart; a warm scan of 100,000 plus the app's
+// load of them; thumbnails of a 12-megapixel JPEG, cold and cached.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Host } from '../src/host/main.ts';
-import { benchHost, freshDir, generatedLibrary, median, now, OUT, report } from './util.ts';
+import { benchHost, freshDir, generatedLibrary, median, now, OUT, percentile, report } from './util.ts';
 
 const hostOver = (library: string, data: string): Promise<Host> => benchHost(library, data);
 
@@ -21,11 +22,19 @@ function pointFetchAt(base: string): () => void {
   };
 }
 
+/** The host's first answer to GET /api/health, timed from `start`. */
+async function firstAnswer(host: Host, start: number): Promise<number> {
+  const res = await fetch(new URL('/api/health', host.server.url));
+  await res.json();
+  return now() - start;
+}
+
 async function coldScan(): Promise<void> {
   const library = await generatedLibrary('lib-10k', 10_000, 10);
   const data = freshDir('cold');
   const start = now();
   const host = await hostOver(library, data);
+  await host.ctx.libraryLoaded();
   const ms = now() - start;
   const n = (await host.ctx.library.allItems()).length;
   await host.close();
@@ -37,9 +46,43 @@ async function warmListing(): Promise<void> {
   const data = freshDir('warm');
   const first = now();
   let host = await hostOver(library, data);
+  report(
+    'first start on 100,000 items: start → first answer of /api/health',
+    await firstAnswer(host, first),
+    'ms',
+    {
+      max: 1000,
+    },
+  );
+  // While the first scan runs, the host keeps answering: a health request every 100 ms.
+  const latencies: number[] = [];
+  let scanning = true;
+  const loaded = host.ctx.libraryLoaded().finally(() => (scanning = false));
+  while (scanning) {
+    const asked = now();
+    await firstAnswer(host, asked).then((ms) => latencies.push(ms));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await loaded;
   console.log(`(first scan of 100,000 items: ${((now() - first) / 1000).toFixed(1)} s)`);
+  report(
+    `answer of /api/health during the first scan, median (of ${latencies.length}; p95 ${percentile(latencies, 95).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms)`,
+    median(latencies),
+    'ms',
+  );
   await host.close();
+  const again = now();
   host = await hostOver(library, data);
+  report(
+    'restart on 100,000 items: start → first answer of /api/health',
+    await firstAnswer(host, again),
+    'ms',
+    {
+      max: 1000,
+    },
+  );
+  await host.ctx.libraryLoaded();
+  console.log(`(restart: the listing is ready ${((now() - again) / 1000).toFixed(1)} s after the start)`);
   const restore = pointFetchAt(host.server.url);
   try {
     const { AssetEntityController } = await import('../src/app/state/AssetEntityController.ts');

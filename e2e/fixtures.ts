@@ -20,6 +20,8 @@ export interface HostOptions {
   librarySeed: number;
   /** More of the generator's options (videos, the `now` dates are made from, folders, a day group). */
   library?: Omit<MakeLibraryOptions, 'dir' | 'count' | 'seed'>;
+  /** More environment for the host process. */
+  env?: Record<string, string>;
 }
 
 export interface KavraHost {
@@ -42,7 +44,7 @@ async function startHost(libraryDir: string, dataDir: string, options: HostOptio
   if (options.grant) args.push('--grant');
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { KAVRA_LABELER_WORKERS: '2', ...process.env, KAVRA_DEBUG: '' },
+    env: { KAVRA_LABELER_WORKERS: '2', ...process.env, KAVRA_DEBUG: '', ...options.env },
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

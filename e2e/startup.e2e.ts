@@ -1,4 +1,9 @@
-// Start-up: the permission gate, the platform's permission dialog and app-info page, the stored theme.
+// Start-up: the permission gate, the platform's permission dialog and app-info page, the stored theme,
+// the splash while the host reads the library.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { DeviceInfo } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
 import { tr } from '../src/core/translations/tr';
@@ -112,6 +117,36 @@ test.describe('with library access granted', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+  });
+});
+
+test.describe('a first start while the host reads the library', () => {
+  // The host's scans read five items, then wait until this file exists.
+  const release = path.join(os.tmpdir(), `kavra-e2e-release-${randomUUID()}`);
+  test.use({
+    hostOptions: {
+      grant: true,
+      deleteMode: 'trash',
+      libraryCount: 12,
+      librarySeed: 3,
+      env: { KAVRA_HOLD_SCAN_AFTER: '5', KAVRA_HOLD_SCAN_UNTIL: release },
+    },
+  });
+  test.afterEach(() => fs.rm(release, { force: true }));
+
+  test('the splash counts the items read, then the home screen shows them', async ({ page, host }) => {
+    await page.goto(host.url);
+    const splash = page.locator('#kavra-splash');
+    await expect(splash.getByText('Reading your library… 5 items', { exact: true })).toBeVisible();
+    // The host answers while it reads; the app waits for the listing behind its splash.
+    expect(await host.health()).toMatchObject({ libraryLoaded: false, libraryItems: 0 });
+    await expect(page.getByRole('tab')).toHaveCount(0);
+
+    await fs.writeFile(release, '');
+    await expect(splash).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
+    await expect(tiles(page).first()).toBeVisible();
+    expect(await host.health()).toMatchObject({ libraryLoaded: true, libraryItems: 12 });
   });
 });
 

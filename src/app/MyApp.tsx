@@ -8,7 +8,7 @@ import { NavigatorView, appNavigator } from './platform/navigator';
 import { isGrantedStatus } from './platform/permission';
 import { SnackbarHost } from './platform/snackbar';
 import { showAlertForUpgrade } from './platform/updateDialog';
-import { removeSplash } from './platform/splash';
+import { followLibraryScan, removeSplash, showSplashError } from './platform/splash';
 import { HomeScreen } from './screens/HomeScreen';
 import { OnBoardingScreen } from './screens/OnBoardingScreen';
 import { _initializeAll } from './startup';
@@ -53,7 +53,12 @@ export function MyApp(): ReactNode {
     const initialize = async () => {
       const granted = await _getPermissionState();
       debugLog('isGranted ' + granted);
-      if (granted) await _initializeAll();
+      if (granted) {
+        // The host may still be reading the library (a first start on a large one): the splash
+        // shows how far it has got until the listing is there.
+        followLibraryScan();
+        await _initializeAll();
+      }
       removeSplash();
       appNavigator.setHomePage(() => <HomeScreen />);
       appNavigator.setRoot(granted ? <HomeScreen /> : <OnBoardingScreen />);
@@ -64,7 +69,7 @@ export function MyApp(): ReactNode {
       // Without the host nothing can be shown: say so on the splash, which stays.
       const message = error instanceof Error ? error.message : String(error);
       debugLog(`Start-up failed: ${message}`);
-      document.getElementById('kavra-splash')?.setAttribute('data-error', message);
+      showSplashError(message);
     });
   }, []);
 

@@ -12,6 +12,7 @@ import { MyApp } from './MyApp';
 import { initializeAnalytics } from './platform/analytics';
 import { enableDebugLogFromEnvironment } from './platform/debug';
 import { setPortraitOnly } from './platform/orientation';
+import { showSplashError } from './platform/splash';
 import { Settings } from './state/Settings';
 import { setThemeMode, themeModeOf } from './state/themeMode';
 import './app.css';
@@ -31,8 +32,8 @@ async function initializeLocalization(): Promise<void> {
 
 async function main(): Promise<void> {
   enableDebugLogFromEnvironment();
-  // The splash of index.html stays until the permission gate ends; the library controller is made at
-  // its first use (getAssetEntityController).
+  // The splash of index.html stays until the permission gate ends (and, with access, until the
+  // library is listed); the library controller is made at its first use (getAssetEntityController).
   initializeAnalytics();
   await initializeLocalization();
   await setPortraitOnly(true);
@@ -47,5 +48,5 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   console.error('Start-up failed:', error);
-  document.getElementById('kavra-splash')?.setAttribute('data-error', message);
+  showSplashError(message);
 });

@@ -35,4 +35,9 @@ export interface HostContext {
   appDir: string | null;
   /** The update feed the user configured, or null. */
   updateFeed: string | null;
+  /**
+   * Resolves once the library is loaded after access was granted (its listing and the controller's
+   * lists), starting the load when none has completed; rejects when the load fails.
+   */
+  libraryLoaded(): Promise<void>;
 }

@@ -19,7 +19,12 @@ import { startServer, type RunningServer } from './http/server.ts';
 import { ensureToken, isLoopback } from './http/security.ts';
 import { AnalyticsSink } from './platform/analytics.ts';
 import { ReverseGeocoder } from './platform/geocoder.ts';
-import { LibraryUnavailableError, MediaLibrary } from './platform/mediaLibrary.ts';
+import {
+  LibraryUnavailableError,
+  MediaLibrary,
+  ScanStoppedError,
+  type ScanHold,
+} from './platform/mediaLibrary.ts';
 import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
@@ -57,6 +62,8 @@ export interface HostOptions {
   offline?: boolean;
   /** The update feed's address; null: no version check. */
   updateFeed?: string | null;
+  /** Where library scans wait (tests); by default from the environment, see scanHoldFromEnvironment. */
+  scanHold?: ScanHold;
 }
 
 export function parseOptions(argv: string[]): HostOptions | null {
@@ -121,12 +128,35 @@ async function initializeAll(ctx: HostContext, run: { labeling: boolean; started
 }
 
 /**
- * KAVRA_LABELING_HOLD_AFTER=N (tests only): the full labeling run holds for good after its N-th
+ * KAVRA_HOLD_LABELING_AFTER=N (tests only): the full labeling run holds for good after its N-th
  * item, so that a test can stop the host at a point it knows. Anything but a positive integer: off.
  */
 function labelingHold(value: string | undefined): { holdAfter?: number } {
   const n = Number(value);
   return value && Number.isInteger(n) && n > 0 ? { holdAfter: n } : {};
+}
+
+/**
+ * A hold point for end-to-end tests that show a scan under way: with KAVRA_HOLD_SCAN_AFTER=N and
+ * KAVRA_HOLD_SCAN_UNTIL=FILE, library scans read N items, then wait until FILE exists. Unset, the
+ * host never waits.
+ */
+function scanHoldFromEnvironment(): ScanHold | undefined {
+  const after = process.env.KAVRA_HOLD_SCAN_AFTER;
+  const until = process.env.KAVRA_HOLD_SCAN_UNTIL;
+  if (!after || !until) return undefined;
+  const count = Number(after);
+  if (!Number.isInteger(count) || count < 0)
+    throw new UsageError(`KAVRA_HOLD_SCAN_AFTER is not a count: ${after}`);
+  const release = new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      if (!fs.existsSync(until)) return;
+      clearInterval(timer);
+      resolve();
+    }, 50);
+    timer.unref();
+  });
+  return { after: count, release };
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
@@ -136,7 +166,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const dbFile = path.join(options.data, 'kavra.db');
   const fresh = !fs.existsSync(dbFile);
   const db = openDatabase(dbFile);
-  const library = new MediaLibrary(options.library, db);
+  const library = new MediaLibrary(options.library, db, {
+    scanHold: options.scanHold ?? scanHoldFromEnvironment(),
+  });
   if (fresh) applySampleDates(library.root);
 
   const settings = new SettingsStore(db);
@@ -208,7 +240,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     index,
     controller,
     scannedPercent,
-    ...labelingHold(process.env.KAVRA_LABELING_HOLD_AFTER),
+    ...labelingHold(process.env.KAVRA_HOLD_LABELING_AFTER),
   });
   const ctx: HostContext = {
     db,
@@ -227,23 +259,43 @@ export async function startHost(options: HostOptions): Promise<Host> {
     version: pkg.version,
     appDir: path.join(ROOT, 'dist', 'app'),
     updateFeed: options.updateFeed ?? null,
+    libraryLoaded: () => loadLibrary(),
   };
 
-  debugLog(`isGranted ${permission.isGranted()}`);
+  // The server listens first; the library loads behind it (the first scan of a large library takes
+  // a while), and the routes that need it wait for the load.
   const run = { labeling: options.labeling ?? true, started: false };
-  if (permission.isGranted()) await initializeAll(ctx, run);
-  const stopListening = permission.onChange(() => {
-    if (permission.isGranted()) {
-      initializeAll(ctx, run).catch((error: unknown) => console.error('Could not load the library:', error));
-    }
-  });
+  let loading: Promise<void> | null = null;
+  const loadLibrary = (): Promise<void> =>
+    (loading ??= initializeAll(ctx, run).catch((error: unknown) => {
+      loading = null; // the next request that needs the library tries again
+      if (!(error instanceof ScanStoppedError))
+        console.error(
+          `Could not load the library: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      throw error;
+    }));
+  const loadInBackground = () => {
+    if (permission.isGranted()) loadLibrary().catch(() => undefined); // reported above
+  };
 
-  const server = await startServer(ctx, { host: options.host, port: options.port });
+  let server: RunningServer;
+  try {
+    server = await startServer(ctx, { host: options.host, port: options.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  debugLog(`isGranted ${permission.isGranted()}`);
+  loadInBackground();
+  const stopListening = permission.onChange(loadInBackground);
   return {
     ctx,
     server,
     async close() {
       stopListening();
+      await library.stop();
+      await loading?.catch(() => undefined);
       await server.close();
       db.close();
     },

@@ -1,7 +1,55 @@
-// The HTML splash of index.html: shown from the first paint until start-up removes it.
+// The HTML splash of index.html: shown from the first paint until start-up removes it. While the
+// host reads the library it shows how far the reading has got, from the host's event stream; when
+// start-up fails it shows why, and stays.
+import { EVENT_LIBRARY_SCAN, EVENT_LIBRARY_SCAN_FAILED } from '../../core/api/schemas';
+import { trCount } from '../../core/translations/catalog';
+import { openEvents } from './api';
+
+let scanEvents: EventSource | null = null;
+
+function splashElement(): HTMLElement | null {
+  return document.getElementById('kavra-splash');
+}
+
+function progressLine(): Element | null {
+  return splashElement()?.querySelector('.kavra-splash-progress') ?? null;
+}
+
+function stopFollowingScan(): void {
+  scanEvents?.close();
+  scanEvents = null;
+}
+
+/**
+ * Shows the library scan's progress on the splash ("Reading your library… 42,000 items") as the
+ * host reports it, until the splash is removed or shows an error.
+ */
+export function followLibraryScan(): void {
+  if (scanEvents || !progressLine() || typeof EventSource === 'undefined') return;
+  const source = openEvents();
+  scanEvents = source;
+  source.addEventListener(EVENT_LIBRARY_SCAN, (event) => {
+    const count = Number((event as MessageEvent<string>).data);
+    const line = progressLine();
+    if (line && Number.isSafeInteger(count) && count >= 0)
+      line.textContent = trCount('readingYourLibrary', count);
+  });
+  source.addEventListener(EVENT_LIBRARY_SCAN_FAILED, (event) => {
+    showSplashError((event as MessageEvent<string>).data);
+  });
+}
+
+/** Says on the splash why the app cannot start; the splash stays. */
+export function showSplashError(message: string): void {
+  stopFollowingScan();
+  const line = progressLine();
+  if (line) line.textContent = '';
+  splashElement()?.setAttribute('data-error', message);
+}
 
 export function removeSplash(): void {
-  const splash = document.getElementById('kavra-splash');
+  stopFollowingScan();
+  const splash = splashElement();
   if (!splash) return;
   splash.classList.add('kavra-splash-gone');
   splash.addEventListener('transitionend', () => splash.remove(), { once: true });

@@ -182,3 +182,7 @@ export type ErrorBody = Static<typeof ErrorSchema>;
 /** Names of the server-sent events on GET /api/events. */
 export const EVENT_SCANNED_PERCENT = 'scannedPercent';
 export const EVENT_LIBRARY = 'library';
+/** The library scan under way: the number of items read so far. */
+export const EVENT_LIBRARY_SCAN = 'libraryScan';
+/** A library scan failed: why. */
+export const EVENT_LIBRARY_SCAN_FAILED = 'libraryScanFailed';

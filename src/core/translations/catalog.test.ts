@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CodegenLoader, Translations, currentLocale, onLocaleChange, setCurrentLocale, tr } from './catalog';
+import {
+  CodegenLoader,
+  Translations,
+  currentLocale,
+  onLocaleChange,
+  setCurrentLocale,
+  tr,
+  trCount,
+} from './catalog';
 import { en } from './en';
 import type { CatalogTable } from './types';
 
@@ -84,5 +92,23 @@ describe('current locale', () => {
     setCurrentLocale({ languageCode: 'en' }, en);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(tr('photos')).toBe('Photos');
+  });
+});
+
+describe('trCount', () => {
+  it.each([
+    [{ languageCode: 'en' }, { n: '{count, plural, one {# item} other {# items}}' }, 42000, '42,000 items'],
+    [{ languageCode: 'de' }, { n: '{count} Elemente' }, 42000, '42.000 Elemente'],
+    [{ languageCode: 'zh', countryCode: 'TW' }, { n: '{count} 個' }, 1000, '1,000 個'],
+  ])('fills the count in for %o', (locale, table, count, text) => {
+    setCurrentLocale(locale, table);
+    expect(trCount('n', count)).toBe(text);
+  });
+
+  it('gives the text as it is, with a warning, when its count cannot be read', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setCurrentLocale({ languageCode: 'en' }, { n: 'Read {total}' });
+    expect(trCount('n', 3)).toBe('Read {total}');
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 // The message catalog: loading a locale's table and resolving keys to texts.
 import type { CatalogTable } from './types';
 import { codegenTables } from './tables';
+import { formatCount } from './plural';
 import { localeCode, supportedLocales, fallbackLocale, resolveLocale, type CatalogLocale } from './locale';
 
 export { supportedLocales, fallbackLocale, resolveLocale, localeCode, type CatalogLocale };
@@ -82,6 +83,25 @@ export function onLocaleChange(listener: () => void): () => void {
 /** The text of a catalog key in the current locale. */
 export function tr(key: string): string {
   return current.translations.get(key);
+}
+
+/** The BCP-47 tag of a catalog locale ("en", "zh-TW"), for the Intl formatters. */
+export function languageTag(locale: CatalogLocale): string {
+  return localeCode(locale).replace('_', '-');
+}
+
+/**
+ * The text of a catalog key that holds a count ("{count}", or "{count, plural, …}" to choose the
+ * words), for `count` in the current locale: the number formatted for the language.
+ */
+export function trCount(key: string, count: number): string {
+  const text = current.translations.get(key);
+  try {
+    return formatCount(text, count, languageTag(current.locale));
+  } catch (error) {
+    console.warn(`Localization key [${key}] has a count that cannot be read: ${String(error)}`);
+    return text;
+  }
 }
 
 /** The locales that have a table in the catalog, in supported order. */

@@ -87,6 +87,7 @@ export const de = {
   remove: 'Entfernen',
   removeThePhoto: 'Foto aus dem Album entfernen?',
   removeThePhotos: 'Fotos aus dem Album entfernen?',
+  readingYourLibrary: 'Deine Mediathek wird gelesen… {count, plural, one {# Element} other {# Elemente}}',
   onboarding: {
     welcome: 'Willkommen!',
     welcomeText:

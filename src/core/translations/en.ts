@@ -86,6 +86,7 @@ export const en = {
   remove: 'Remove',
   removeThePhoto: 'Remove the photo from album?',
   removeThePhotos: 'Remove the photos from album?',
+  readingYourLibrary: 'Reading your library… {count, plural, one {# item} other {# items}}',
   onboarding: {
     welcome: 'Welcome!',
     welcomeText:

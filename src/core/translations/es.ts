@@ -87,6 +87,7 @@ export const es = {
   remove: 'Quitar',
   removeThePhoto: '¿Quitar la foto del álbum?',
   removeThePhotos: '¿Quitar las fotos del álbum?',
+  readingYourLibrary: 'Leyendo tu biblioteca… {count, plural, one {# elemento} other {# elementos}}',
   onboarding: {
     welcome: '¡Te damos la bienvenida!',
     welcomeText:

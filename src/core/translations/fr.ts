@@ -88,6 +88,7 @@ export const fr = {
   remove: 'Retirer',
   removeThePhoto: 'Retirer la photo de l’album\u00a0?',
   removeThePhotos: 'Retirer les photos de l’album\u00a0?',
+  readingYourLibrary: 'Lecture de votre bibliothèque… {count, plural, one {# élément} other {# éléments}}',
   onboarding: {
     welcome: 'Bienvenue\u00a0!',
     welcomeText:

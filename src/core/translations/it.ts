@@ -87,6 +87,7 @@ export const it = {
   remove: 'Rimuovi',
   removeThePhoto: "Rimuovere la foto dall'album?",
   removeThePhotos: "Rimuovere le foto dall'album?",
+  readingYourLibrary: 'Lettura della libreria… {count, plural, one {# elemento} other {# elementi}}',
   onboarding: {
     welcome: 'Benvenuto!',
     welcomeText:

@@ -87,6 +87,7 @@ export const pt = {
   remove: 'Remover',
   removeThePhoto: 'Remover a foto do álbum?',
   removeThePhotos: 'Remover as fotos do álbum?',
+  readingYourLibrary: 'Lendo sua biblioteca… {count, plural, one {# item} other {# itens}}',
   onboarding: {
     welcome: 'Boas-vindas!',
     welcomeText:

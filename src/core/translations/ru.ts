@@ -87,6 +87,8 @@ export const ru = {
   remove: 'Убрать',
   removeThePhoto: 'Убрать это фото из альбома?',
   removeThePhotos: 'Убрать эти фото из альбома?',
+  readingYourLibrary:
+    'Чтение медиатеки… {count, plural, one {# объект} few {# объекта} many {# объектов} other {# объекта}}',
   onboarding: {
     welcome: 'Добро пожаловать!',
     welcomeText:

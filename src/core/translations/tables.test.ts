@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
+import { languageTag } from './catalog';
+import { supportedLocales } from './locale';
+import { formatCount } from './plural';
 import { codegenTables } from './tables';
 import type { CatalogTable } from './types';
 
@@ -336,7 +339,7 @@ describe('the shipped catalog tables', () => {
   it('has the sizes of the reference table', () => {
     const top = Object.values(en).filter((v) => typeof v === 'string');
     expect([top.length, Object.keys(en.onboarding).length, Object.keys(en.imageEditor).length]).toEqual([
-      83, 16, 17,
+      84, 16, 17,
     ]);
     expect(Object.keys(en.allLabels)).toHaveLength(430);
   });
@@ -365,6 +368,37 @@ describe('the shipped catalog tables', () => {
     const labels = Object.values((codegenTables[code] as { allLabels: Record<string, string> }).allLabels);
     expect(new Set(labels.map((l) => l.toLocaleLowerCase())).size).toBe(labels.length);
   });
+
+  it.each(supportedLocales.map(languageTag))(
+    '%s gives its counts in words of its own plural rules',
+    (tag) => {
+      const table = flatten(codegenTables[tag.replace('-', '_')] as CatalogTable);
+      const categories = new Intl.PluralRules(tag).resolvedOptions().pluralCategories;
+      const withCount = [...table].filter(([, text]) => text.includes('{count'));
+      expect(withCount.map(([key]) => key).sort(), tag).toEqual(
+        [...english]
+          .filter(([, text]) => text.includes('{count'))
+          .map(([key]) => key)
+          .sort(),
+      );
+      for (const [key, text] of withCount) {
+        const choices = [...text.matchAll(/(?:plural\s*,|\})\s*([a-z]+)\s*\{/g)].map((m) => m[1]);
+        if (text.includes(', plural,')) expect(choices, `${tag} ${key}`).toContain('other');
+        for (const choice of choices) {
+          expect(categories, `${tag} ${key}`).toContain(choice);
+        }
+        for (const count of [0, 1, 2, 3, 5, 11, 21, 22, 25, 101, 1000, 42000, 1234567]) {
+          // A text with choices has one for every category the language uses for whole numbers.
+          if (choices.length > 0) {
+            expect(choices, `${tag} ${key} ${count}`).toContain(new Intl.PluralRules(tag).select(count));
+          }
+          const out = formatCount(text, count, tag);
+          expect(out, `${tag} ${key} ${count}`).toContain(new Intl.NumberFormat(tag).format(count));
+          expect(out, `${tag} ${key} ${count}`).not.toMatch(/[{}#]/);
+        }
+      }
+    },
+  );
 
   it('renders the product name in Chinese in the two Chinese tables only', () => {
     for (const code of Object.keys(codegenTables)) {

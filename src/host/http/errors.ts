@@ -2,7 +2,12 @@
 // here for every route. Handlers, guards and hooks just throw.
 import type { FastifyInstance } from 'fastify';
 import type { ErrorBody } from '../../core/api/schemas.ts';
-import { LibraryUnavailableError, BadMediaError, NotFoundError } from '../platform/mediaLibrary.ts';
+import {
+  BadMediaError,
+  LibraryUnavailableError,
+  NotFoundError,
+  ScanStoppedError,
+} from '../platform/mediaLibrary.ts';
 import { BadFileNameError, PathEscapeError } from '../platform/paths.ts';
 import { ThumbnailError } from '../platform/thumbnails.ts';
 
@@ -38,7 +43,9 @@ const statusOf: readonly (readonly [ErrorClass, number, ((error: Error) => strin
   [BadFileNameError, 400],
   [ThumbnailError, 422, (error) => `No thumbnail: ${error.message}`],
   [IndexOperationError, 409],
+  // The library could not be loaded, or the host is closing: the next request tries again.
   [LibraryUnavailableError, 503],
+  [ScanStoppedError, 503],
 ];
 
 export interface HttpFailure {

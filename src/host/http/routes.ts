@@ -16,10 +16,11 @@ import { memoizedJson, serve, type Guard, type Handler, type TypedApp } from './
 export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub): void {
   const { library, permission, scannedPercent } = ctx;
 
-  /** Library routes answer only once access to the library was granted. */
+  /** Library routes answer only once access to the library was granted, and once it is loaded. */
   const requireAccess: Guard = async () => {
     if (!permission.isGranted())
       throw new HttpError(403, 'Access to the photo library has not been granted.');
+    await ctx.libraryLoaded();
   };
   const guarded = { guard: requireAccess };
 

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HostContext } from '../context.ts';
 import { HttpError, answerFailures } from './errors.ts';
-import { EventHub } from './events.ts';
+import { EventHub, relayLibraryScan } from './events.ts';
 import { registerRoutes } from './routes.ts';
 import {
   TOKEN_COOKIE,
@@ -34,6 +34,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
   useSchemas(app);
   const events = new EventHub();
+  const stopScanRelay = relayLibraryScan(events, ctx.library);
   const needsToken = !isLoopback(options.host);
   const hostNames = allowedHostNames(options.host);
   let port = options.port;
@@ -128,6 +129,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     url,
     events,
     async close() {
+      stopScanRelay();
       events.close();
       await app.close();
     },

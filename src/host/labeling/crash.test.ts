@@ -1,6 +1,6 @@
 // A host killed in the middle of a labeling run loses nothing it stored, and the next start
 // finishes the run. Runs the real `kavra` command as a separate process; the first one is told to
-// hold its run after a known number of items (KAVRA_LABELING_HOLD_AFTER) and is killed there.
+// hold its run after a known number of items (KAVRA_HOLD_LABELING_AFTER) and is killed there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -114,7 +114,7 @@ describe('a host killed during labeling', () => {
     const data = tempDir('crash-data');
 
     // The first host labels HOLD_AFTER items, then holds (its labeler still busy with the next ones).
-    const first = await start(library, data, { KAVRA_LABELING_HOLD_AFTER: String(HOLD_AFTER) });
+    const first = await start(library, data, { KAVRA_HOLD_LABELING_AFTER: String(HOLD_AFTER) });
     await waitFor(async () => labeledCount(data) >= HOLD_AFTER, 120_000);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));

@@ -1,10 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MediaKind } from '../../core/api/schemas.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { makeKnownLibrary, tempDir, writePhoto } from '../testing/fixtures.ts';
-import { ALL_ALBUM_NAME, LibraryUnavailableError, MediaLibrary, TRASH_FOLDER } from './mediaLibrary.ts';
+import {
+  ALL_ALBUM_NAME,
+  LibraryUnavailableError,
+  MediaLibrary,
+  ScanStoppedError,
+  TRASH_FOLDER,
+  type ScanState,
+} from './mediaLibrary.ts';
 import { PathEscapeError, resolveInside } from './paths.ts';
 
 let template: string;
@@ -139,6 +147,106 @@ describe('media library over a folder', () => {
     const { db } = fresh();
     expect(() => new MediaLibrary('/no/such/folder', db)).toThrow(LibraryUnavailableError);
     expect(() => new MediaLibrary('/no/such/folder', db)).toThrow('/no/such/folder');
+  });
+});
+
+/** A promise the test settles. */
+function deferred() {
+  let release = () => {};
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** Resolves once the library's scan state satisfies `test` (checked now and at every change). */
+function scanReaches(lib: MediaLibrary, test: (state: ScanState) => boolean): Promise<ScanState> {
+  return new Promise((resolve) => {
+    if (test(lib.scanState)) return resolve(lib.scanState);
+    const stop = lib.onScan((state) => {
+      if (!test(state)) return;
+      stop();
+      resolve(state);
+    });
+  });
+}
+
+describe('scan progress', () => {
+  it('counts every item read, from the start to the end of each scan', async () => {
+    const { root, db } = fresh();
+    const lib = new MediaLibrary(root, db);
+    const seen: ScanState[] = [];
+    lib.onScan((state) => seen.push(state));
+    await lib.load();
+    // The first scan reads every file anew; the second finds them unchanged in the catalog.
+    await lib.load();
+    const scans = [seen.slice(0, 12), seen.slice(12)];
+    for (const scan of scans) {
+      expect(scan[0]).toEqual({ running: true, count: 0, error: null });
+      expect(scan.slice(1, -1).map((s) => s.count)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(scan.at(-1)).toEqual({ running: false, count: 10, error: null });
+    }
+    expect(seen).toHaveLength(24);
+    expect(lib.scanState).toEqual({ running: false, count: 10, error: null });
+  });
+
+  it('holds a scan at the hold point until it is released', async () => {
+    const { root, db } = fresh();
+    const hold = deferred();
+    const lib = new MediaLibrary(root, db, { scanHold: { after: 4, release: hold.promise } });
+    let loaded = false;
+    const load = lib.load().then((snapshot) => {
+      loaded = true;
+      return snapshot;
+    });
+    expect(await scanReaches(lib, (s) => s.count === 4)).toEqual({ running: true, count: 4, error: null });
+    // However long it is given, a held scan reads no further.
+    for (let i = 0; i < 20; i++) await nextTurn();
+    expect([lib.scanState.count, loaded, lib.isLoaded]).toEqual([4, false, false]);
+    hold.release();
+    expect((await load).items).toHaveLength(10);
+    expect(lib.scanState).toEqual({ running: false, count: 10, error: null });
+  });
+
+  it('gives up a scan when stopped, and starts no other', async () => {
+    const { root, db } = fresh();
+    const lib = new MediaLibrary(root, db, { scanHold: { after: 2, release: new Promise(() => {}) } });
+    const load = lib.load();
+    await scanReaches(lib, (s) => s.count === 2);
+    await lib.stop();
+    await expect(load).rejects.toThrow(ScanStoppedError);
+    expect(lib.scanState).toMatchObject({ running: false, count: 2, error: 'The library was stopped.' });
+    await expect(lib.load()).rejects.toThrow(ScanStoppedError);
+    expect(lib.isLoaded).toBe(false);
+  });
+
+  it('reports a scan that fails, and succeeds again once the folder is back', async () => {
+    const { root, db } = fresh();
+    const lib = new MediaLibrary(root, db);
+    const away = `${root}-away`;
+    fs.renameSync(root, away);
+    await expect(lib.load()).rejects.toThrow(LibraryUnavailableError);
+    expect(lib.scanState).toEqual({
+      running: false,
+      count: 0,
+      error: `The library folder does not exist: ${lib.root}`,
+    });
+    fs.renameSync(away, root);
+    expect((await lib.load()).items).toHaveLength(10);
+    expect(lib.scanState.error).toBeNull();
+  });
+
+  it('lets the event loop turn between slices of a large folder', async () => {
+    const { root, db } = fresh();
+    fs.mkdirSync(path.join(root, 'Many'));
+    for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(root, 'Many', `empty-${i}.jpg`), '');
+    const lib = new MediaLibrary(root, db);
+    await lib.load();
+    // A rescan finds every file unchanged, so only the walk's own turns can let this run before it ends.
+    const rescan = lib.load();
+    const midway = await new Promise<ScanState>((resolve) => setImmediate(() => resolve(lib.scanState)));
+    await rescan;
+    expect(midway.running).toBe(true);
+    expect(midway.count).toBeLessThan(1510);
+    expect(lib.scanState.count).toBe(1510);
   });
 });
 

@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import pLimit from 'p-limit';
 import type { DeviceAlbum, MediaItem } from '../../core/api/schemas.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
@@ -43,6 +45,39 @@ interface Snapshot {
 
 export class LibraryUnavailableError extends Error {}
 
+/** A scan given up because the library was stopped (the host is closing). */
+export class ScanStoppedError extends Error {}
+
+/** Where a scan stands: running or not, how many items it has read, and why the last one failed. */
+export interface ScanState {
+  running: boolean;
+  /** Items read by the running scan, or by the last one. */
+  count: number;
+  /** The last scan's failure; null when it succeeded or runs. */
+  error: string | null;
+}
+
+/**
+ * A point where scans wait (for tests that show a scan under way): once `after` items are read,
+ * the scan reads no further until `release` settles.
+ */
+export interface ScanHold {
+  after: number;
+  release: Promise<void>;
+}
+
+export interface MediaLibraryOptions {
+  scanHold?: ScanHold;
+}
+
+/** Files looked at between two turns of the event loop while scanning, so requests keep their answers. */
+const SCAN_SLICE = 512;
+/** Catalog rows read, and written (each write returns its row), per turn of the event loop. */
+const CATALOG_READ_PAGE = 4000;
+const CATALOG_WRITE_PAGE = 1000;
+/** Files whose facts are read at once. */
+const FACT_READERS = 16;
+
 function toItem(row: CatalogRow): MediaItem {
   const slash = row.path.lastIndexOf('/');
   return {
@@ -71,34 +106,27 @@ function albumIdOf(folder: string): string {
   return 'f' + crypto.createHash('sha1').update(folder).digest('hex').slice(0, 16);
 }
 
-/** Runs `fn` over `items` with at most `limit` at a time. */
-async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await fn(items[index] as T);
-    }
-  });
-  await Promise.all(workers);
-  return results;
-}
-
 export class MediaLibrary {
   readonly root: string;
   private snapshot: Snapshot | null = null;
   private catalog: Map<string, CatalogEntry> | null = null;
   private loading: Promise<Snapshot> | null = null;
   private readonly rootName: string;
+  private state: ScanState = { running: false, count: 0, error: null };
+  private readonly scanListeners = new Set<(state: ScanState) => void>();
+  private readonly stopping = new AbortController();
+  private readonly scanHold: ScanHold | undefined;
+  private holdReleased = false;
 
   constructor(
     libraryRoot: string,
     private readonly db: Db,
+    options: MediaLibraryOptions = {},
   ) {
     const real = MediaLibrary.resolveRoot(libraryRoot);
     this.root = real;
     this.rootName = path.basename(real);
+    this.scanHold = options.scanHold;
   }
 
   /** The real path of a usable library folder; a clear error naming the path otherwise. */
@@ -129,6 +157,35 @@ export class MediaLibrary {
     return this.snapshot ?? (await this.load());
   }
 
+  /** Where the running (or last) scan stands. */
+  get scanState(): ScanState {
+    return { ...this.state };
+  }
+
+  /**
+   * Calls `listener` as a scan goes: when it starts, at every item read (often: throttle what it
+   * does), and when it ends or fails. Returns the unsubscribe function.
+   */
+  onScan(listener: (state: ScanState) => void): () => void {
+    this.scanListeners.add(listener);
+    return () => this.scanListeners.delete(listener);
+  }
+
+  private setScanState(next: ScanState): void {
+    this.state = next;
+    for (const listener of [...this.scanListeners]) listener({ ...next });
+  }
+
+  /**
+   * Gives up the running scan and refuses new ones; resolves once no scan runs. For closing the host.
+   * A scan still walking or reading rejects with ScanStoppedError and writes nothing; one already
+   * writing its catalog rows finishes them.
+   */
+  async stop(): Promise<void> {
+    this.stopping.abort();
+    await this.loading?.catch(() => undefined);
+  }
+
   /** Rescans the folder; concurrent callers share one scan. */
   load(): Promise<Snapshot> {
     if (!this.loading) {
@@ -139,9 +196,37 @@ export class MediaLibrary {
     return this.loading;
   }
 
-  private walk(): FoundFile[] {
-    const found: FoundFile[] = [];
-    const visit = (dir: string, rel: string) => {
+  private checkStopped(): void {
+    if (this.stopping.signal.aborted) throw new ScanStoppedError('The library was stopped.');
+  }
+
+  /** Waits at the hold point (when one is set and not yet released) before the item at `index` is read. */
+  private async holdBefore(index: number): Promise<void> {
+    const hold = this.scanHold;
+    if (!hold || this.holdReleased || index < hold.after) return;
+    const signal = this.stopping.signal;
+    let onAbort = () => {};
+    await new Promise<void>((resolve) => {
+      onAbort = resolve;
+      signal.addEventListener('abort', onAbort, { once: true });
+      if (signal.aborted) resolve();
+      hold.release.then(() => {
+        this.holdReleased = true;
+        resolve();
+      }, resolve);
+    });
+    signal.removeEventListener('abort', onAbort);
+    this.checkStopped();
+  }
+
+  /**
+   * Calls `onFile` for every media file under the root, depth first in directory order. The file
+   * system is read synchronously (much faster than its promise API over many small calls) in
+   * slices, with a turn of the event loop between them.
+   */
+  private async walk(onFile: (file: FoundFile) => Promise<void>): Promise<void> {
+    let sinceTurn = 0;
+    const visit = async (dir: string, rel: string) => {
       let entries: fs.Dirent[];
       try {
         entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -152,6 +237,11 @@ export class MediaLibrary {
         return;
       }
       for (const entry of entries) {
+        if (++sinceTurn >= SCAN_SLICE) {
+          sinceTurn = 0;
+          await nextTurn();
+          this.checkStopped();
+        }
         if (entry.name.startsWith('.')) continue;
         const abs = path.join(dir, entry.name);
         const relPath = rel ? `${rel}/${entry.name}` : entry.name;
@@ -171,56 +261,113 @@ export class MediaLibrary {
           }
         }
         if (isDir) {
-          visit(abs, relPath);
+          await visit(abs, relPath);
         } else if (isFile && kindOf(entry.name)) {
+          let st: fs.Stats;
           try {
-            const st = fs.statSync(abs);
-            found.push({
-              path: relPath,
-              size: st.size,
-              mtimeMs: Math.round(st.mtimeMs),
-              birthtimeMs: Math.round(st.birthtimeMs),
-            });
+            st = fs.statSync(abs);
           } catch {
-            // Gone between listing and stat: not part of this load.
+            continue; // gone between listing and stat: not part of this load
           }
+          await onFile({
+            path: relPath,
+            size: st.size,
+            mtimeMs: Math.round(st.mtimeMs),
+            birthtimeMs: Math.round(st.birthtimeMs),
+          });
         }
       }
     };
-    visit(this.root, '');
-    return found;
+    await visit(this.root, '');
   }
 
-  /** The catalog in memory: relative path → row, read from the database once per process. */
-  private catalogRows(): Map<string, CatalogEntry> {
-    if (!this.catalog) {
-      this.catalog = new Map();
-      for (const row of this.db.prepare('SELECT * FROM media').all() as CatalogRow[]) {
-        this.catalog.set(row.path, { row, item: toItem(row) });
-      }
+  /**
+   * The catalog in memory (`catalog`): relative path → row, read from the database once per
+   * process, page by page, by the first scan; until then the database alone holds the rows.
+   */
+  private async readCatalog(): Promise<Map<string, CatalogEntry>> {
+    if (this.catalog) return this.catalog;
+    const rows = new Map<string, CatalogEntry>();
+    const page = this.db.prepare('SELECT * FROM media WHERE id > ? ORDER BY id LIMIT ?');
+    for (let last = 0; ;) {
+      const batch = page.all(last, CATALOG_READ_PAGE) as CatalogRow[];
+      for (const row of batch) rows.set(row.path, { row, item: toItem(row) });
+      const end = batch.at(-1);
+      if (!end) break;
+      last = end.id;
+      await nextTurn();
+      this.checkStopped();
     }
-    return this.catalog;
+    this.catalog = rows;
+    return rows;
   }
 
   private async scan(): Promise<Snapshot> {
+    this.checkStopped();
+    this.setScanState({ running: true, count: 0, error: null });
+    try {
+      const snapshot = await this.scanFiles();
+      this.setScanState({ running: false, count: this.state.count, error: null });
+      return snapshot;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.setScanState({ running: false, count: this.state.count, error: message });
+      throw error;
+    }
+  }
+
+  private counted(): void {
+    this.setScanState({ running: true, count: this.state.count + 1, error: null });
+  }
+
+  /**
+   * Walks the folder against the catalog: a file the catalog holds with the same size and mtime is
+   * read (counted) at once, any other has its facts read, several at a time, as the walk goes on.
+   */
+  private async scanFiles(): Promise<Snapshot> {
     if (!fs.existsSync(this.root))
       throw new LibraryUnavailableError(`The library folder does not exist: ${this.root}`);
-    const files = this.walk();
-    const known = this.catalogRows();
+    const known = await this.readCatalog();
 
+    const present = new Set<string>();
     const changed: FoundFile[] = [];
-    for (const file of files) {
-      const entry = known.get(file.path);
-      if (!entry || entry.row.size !== file.size || entry.row.mtimeMs !== file.mtimeMs) changed.push(file);
+    const reads: Promise<MediaFacts | null>[] = [];
+    const limit = pLimit({ concurrency: FACT_READERS, rejectOnClear: true });
+    const readFacts = async (file: FoundFile) => {
+      this.checkStopped();
+      const facts = await readMediaFacts(path.join(this.root, ...file.path.split('/')), file);
+      this.counted();
+      return facts;
+    };
+    try {
+      await this.walk(async (file) => {
+        await this.holdBefore(present.size);
+        present.add(file.path);
+        const entry = known.get(file.path);
+        if (entry && entry.row.size === file.size && entry.row.mtimeMs === file.mtimeMs) {
+          this.counted();
+        } else {
+          changed.push(file);
+          const read = limit(readFacts, file);
+          read.catch(() => undefined); // settled below; a stopped scan must not go unhandled meanwhile
+          reads.push(read);
+        }
+      });
+    } catch (error) {
+      limit.clearQueue();
+      await Promise.allSettled(reads);
+      throw error;
     }
-    const present = new Set(files.map((f) => f.path));
+    const settled = await Promise.allSettled(reads);
+    this.checkStopped();
+    const facts = settled.map((result) => {
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    });
     const missing = [...known.keys()].filter((p) => !present.has(p));
     // Nothing changed on disk: the last load stands as it is (and so does its serialised form).
     if (this.snapshot && changed.length === 0 && missing.length === 0) return this.snapshot;
 
-    const facts = await mapLimit(changed, 16, async (file) =>
-      readMediaFacts(path.join(this.root, ...file.path.split('/')), file),
-    );
     const upsert = this.db.prepare(`
       INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
       VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
@@ -230,13 +377,20 @@ export class MediaLibrary {
         latitude = excluded.latitude, longitude = excluded.longitude, camera = excluded.camera, readError = excluded.readError
       RETURNING *`);
     const removeMissing = this.db.prepare('DELETE FROM media WHERE path = ?');
-    this.db.transaction(() => {
-      changed.forEach((file, i) => {
-        const f = facts[i];
+    // Written in walk order (new items get their ids in that order), a page per transaction.
+    const writePage = this.db.transaction((from: number) => {
+      changed.slice(from, from + CATALOG_WRITE_PAGE).forEach((file, i) => {
+        const f = facts[from + i];
         if (!f) return;
         const row = upsert.get({ ...file, ...f }) as CatalogRow;
         known.set(row.path, { row, item: toItem(row) });
       });
+    });
+    for (let from = 0; from < changed.length; from += CATALOG_WRITE_PAGE) {
+      if (from > 0) await nextTurn();
+      writePage(from);
+    }
+    this.db.transaction(() => {
       for (const p of missing) {
         removeMissing.run(p);
         known.delete(p);
@@ -250,7 +404,7 @@ export class MediaLibrary {
 
   /** A new snapshot from the catalog in memory. */
   private rebuild(): Snapshot {
-    this.snapshot = this.buildSnapshot([...this.catalogRows().values()].map((e) => e.item));
+    this.snapshot = this.buildSnapshot([...(this.catalog?.values() ?? [])].map((e) => e.item));
     return this.snapshot;
   }
 
@@ -419,8 +573,8 @@ export class MediaLibrary {
     const del = this.db.prepare('DELETE FROM media WHERE id = ?');
     this.db.transaction(() => ids.forEach((id) => del.run(Number(id))))();
     const gone = new Set(ids);
-    const catalog = this.catalogRows();
-    for (const [p, entry] of catalog) if (gone.has(entry.item.id)) catalog.delete(p);
+    const catalog = this.catalog;
+    if (catalog) for (const [p, entry] of catalog) if (gone.has(entry.item.id)) catalog.delete(p);
     if (this.snapshot) this.rebuild();
   }
 
@@ -459,7 +613,7 @@ export class MediaLibrary {
         createDateTime: Math.max(times.mtimeMs, Date.now()),
       }) as CatalogRow;
     const item = toItem(row);
-    this.catalogRows().set(row.path, { row, item });
+    this.catalog?.set(row.path, { row, item });
     if (this.snapshot) this.rebuild();
     return item;
   }
