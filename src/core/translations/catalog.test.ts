@@ -98,8 +98,8 @@ describe('current locale', () => {
 describe('trCount', () => {
   it.each([
     [{ languageCode: 'en' }, { n: '{count, plural, one {# item} other {# items}}' }, 42000, '42,000 items'],
-    [{ languageCode: 'de' }, { n: '{count} Elemente' }, 42000, '42.000 Elemente'],
-    [{ languageCode: 'zh', countryCode: 'TW' }, { n: '{count} 個' }, 1000, '1,000 個'],
+    [{ languageCode: 'de' }, { n: '{count, number} Elemente' }, 42000, '42.000 Elemente'],
+    [{ languageCode: 'zh', countryCode: 'TW' }, { n: '{count, number} 個' }, 1000, '1,000 個'],
   ])('fills the count in for %o', (locale, table, count, text) => {
     setCurrentLocale(locale, table);
     expect(trCount('n', count)).toBe(text);

@@ -91,7 +91,7 @@ export function languageTag(locale: CatalogLocale): string {
 }
 
 /**
- * The text of a catalog key that holds a count ("{count}", or "{count, plural, …}" to choose the
+ * The text of a catalog key that holds a count ("{count, number}", or "{count, plural, …}" to choose the
  * words), for `count` in the current locale: the number formatted for the language.
  */
 export function trCount(key: string, count: number): string {

@@ -87,7 +87,7 @@ export const hi = {
   remove: 'हटाएं',
   removeThePhoto: 'यह फ़ोटो एल्बम से हटाएं?',
   removeThePhotos: 'ये फ़ोटो एल्बम से हटाएं?',
-  readingYourLibrary: 'आपकी लाइब्रेरी पढ़ी जा रही है… {count} आइटम',
+  readingYourLibrary: 'आपकी लाइब्रेरी पढ़ी जा रही है… {count, number} आइटम',
   onboarding: {
     welcome: 'आपका स्वागत है!',
     welcomeText:

@@ -87,7 +87,7 @@ export const ja = {
   remove: 'アルバムから削除',
   removeThePhoto: 'この写真をアルバムから削除しますか？',
   removeThePhotos: 'これらの写真をアルバムから削除しますか？',
-  readingYourLibrary: 'ライブラリを読み込み中… {count}件',
+  readingYourLibrary: 'ライブラリを読み込み中… {count, number}件',
   onboarding: {
     welcome: 'ようこそ！',
     welcomeText:

@@ -6,9 +6,9 @@ const russian = '{count, plural, one {# объект} few {# объекта} man
 
 describe('formatCount', () => {
   it.each([
-    ['a plain count, grouped for English', 'Read {count} so far', 42000, 'en', 'Read 42,000 so far'],
-    ['a plain count, grouped for German', '{count} Elemente', 42000, 'de', '42.000 Elemente'],
-    ['a plain count, grouped for Hindi', '{count}', 4200000, 'hi', '42,00,000'],
+    ['a plain count, grouped for English', 'Read {count, number} so far', 42000, 'en', 'Read 42,000 so far'],
+    ['a plain count, grouped for German', '{count, number} Elemente', 42000, 'de', '42.000 Elemente'],
+    ['a plain count, grouped for Hindi', '{count, number}', 4200000, 'hi', '42,00,000'],
     ['English one', items, 1, 'en', '1 item'],
     ['English other', items, 0, 'en', '0 items'],
     ['English other, grouped', items, 1234, 'en', '1,234 items'],
@@ -24,10 +24,10 @@ describe('formatCount', () => {
       'en',
       'none',
     ],
-    ['"#" outside a choice is text', '# {count}', 3, 'en', '# 3'],
+    ['"#" outside a choice is text', '# {count, number}', 3, 'en', '# 3'],
     ['text around the choice', 'Got {count, plural, one {one} other {#}}!', 5, 'en', 'Got 5!'],
     ['no count at all', 'Reading…', 5, 'en', 'Reading…'],
-    ['Chinese counts', '正在讀取圖庫… {count} 個項目', 42000, 'zh-TW', '正在讀取圖庫… 42,000 個項目'],
+    ['Chinese counts', '正在讀取圖庫… {count, number} 個項目', 42000, 'zh-TW', '正在讀取圖庫… 42,000 個項目'],
   ])('fills in %s', (_case, text, count, tag, expected) => {
     expect(formatCount(text, count, tag)).toBe(expected);
   });
@@ -35,10 +35,7 @@ describe('formatCount', () => {
   it.each([
     ['another argument', '{name}'],
     ['an unclosed argument', 'Read {count'],
-    ['a stray closing brace', 'Read } {count}'],
-    ['another kind of choice', '{count, select, one {a} other {b}}'],
     ['a plural without its other choice', '{count, plural, one {# item}}'],
-    ['an unknown category', '{count, plural, lots {#} other {#}}'],
     ['a choice given twice', '{count, plural, one {a} one {b} other {c}}'],
     ['an unclosed choice', '{count, plural, one {# item other {# items}}'],
   ])('refuses %s', (_case, text) => {

@@ -87,7 +87,7 @@ export const tr = {
   remove: 'Kaldır',
   removeThePhoto: 'Fotoğraf albümden kaldırılsın mı?',
   removeThePhotos: 'Fotoğraflar albümden kaldırılsın mı?',
-  readingYourLibrary: 'Fotoğraf arşiviniz okunuyor… {count} öğe',
+  readingYourLibrary: 'Fotoğraf arşiviniz okunuyor… {count, number} öğe',
   onboarding: {
     welcome: 'Hoş geldiniz!',
     welcomeText:

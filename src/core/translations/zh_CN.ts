@@ -86,7 +86,7 @@ export const zh_CN = {
   remove: '移除',
   removeThePhoto: '从相册中移除这张照片？',
   removeThePhotos: '从相册中移除这些照片？',
-  readingYourLibrary: '正在读取图库… {count} 项',
+  readingYourLibrary: '正在读取图库… {count, number} 项',
   onboarding: {
     welcome: '欢迎！',
     welcomeText: '卡夫拉AI图库是一款由人工智能驱动的现代照片图库，让你轻松搜索和管理照片与视频。',

@@ -86,7 +86,7 @@ export const zh_TW = {
   remove: '移除',
   removeThePhoto: '要從相簿中移除這張照片嗎？',
   removeThePhotos: '要從相簿中移除這些照片嗎？',
-  readingYourLibrary: '正在讀取圖庫… {count} 個項目',
+  readingYourLibrary: '正在讀取圖庫… {count, number} 個項目',
   onboarding: {
     welcome: '歡迎！',
     welcomeText: '卡夫拉AI圖庫是一款由人工智慧驅動的現代照片圖庫，讓你輕鬆搜尋和管理照片與影片。',
