@@ -13,7 +13,12 @@ const viewport = { width: 412, height: 915 };
 /** Pixels scrolled per frame: well over a screen a frame, a hard fling. */
 const flingStep = 1500;
 
-const hostOver = (library: string, data: string): Promise<Host> => benchHost(library, data);
+/** A host whose library is loaded: the index is seeded from its listing. */
+async function hostOver(library: string, data: string): Promise<Host> {
+  const host = await benchHost(library, data);
+  await host.ctx.libraryLoaded();
+  return host;
+}
 
 /**
  * Fills the index once: every item stored, a third of them with a place (small places, as real
