@@ -150,6 +150,36 @@ test.describe('a first start while the host reads the library', () => {
   });
 });
 
+test.describe('access granted while the host is to read a large library', () => {
+  const release = path.join(os.tmpdir(), `kavra-e2e-release-${randomUUID()}`);
+  test.use({
+    hostOptions: {
+      grant: false,
+      deleteMode: 'trash',
+      libraryCount: 12,
+      librarySeed: 3,
+      env: { KAVRA_HOLD_SCAN_AFTER: '5', KAVRA_HOLD_SCAN_UNTIL: release },
+    },
+  });
+  test.afterEach(() => fs.rm(release, { force: true }));
+
+  test('the onboarding counts the items read after Allow, then the home screen shows them', async ({
+    page,
+    host,
+  }) => {
+    await openApp(page, host);
+    await page.getByRole('button', { name: en.done }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('Reading your library… 5 items');
+    await expect(page.getByRole('button', { name: en.done })).toBeDisabled();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+
+    await fs.writeFile(release, '');
+    await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
+    await expect(tiles(page).first()).toBeVisible();
+  });
+});
+
 test.describe('interface language from the browser', () => {
   test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 4, librarySeed: 2 } });
 

@@ -1,11 +1,10 @@
 // The HTML splash of index.html: shown from the first paint until start-up removes it. While the
 // host reads the library it shows how far the reading has got, from the host's event stream; when
 // start-up fails it shows why, and stays.
-import { EVENT_LIBRARY_SCAN, EVENT_LIBRARY_SCAN_FAILED } from '../../core/api/schemas';
 import { trCount } from '../../core/translations/catalog';
-import { openEvents } from './api';
+import { watchLibraryScan } from './libraryScan';
 
-let scanEvents: EventSource | null = null;
+let stopScanEvents: (() => void) | null = null;
 
 function splashElement(): HTMLElement | null {
   return document.getElementById('kavra-splash');
@@ -16,8 +15,8 @@ function progressLine(): Element | null {
 }
 
 function stopFollowingScan(): void {
-  scanEvents?.close();
-  scanEvents = null;
+  stopScanEvents?.();
+  stopScanEvents = null;
 }
 
 /**
@@ -25,17 +24,13 @@ function stopFollowingScan(): void {
  * host reports it, until the splash is removed or shows an error.
  */
 export function followLibraryScan(): void {
-  if (scanEvents || !progressLine() || typeof EventSource === 'undefined') return;
-  const source = openEvents();
-  scanEvents = source;
-  source.addEventListener(EVENT_LIBRARY_SCAN, (event) => {
-    const count = Number((event as MessageEvent<string>).data);
-    const line = progressLine();
-    if (line && Number.isSafeInteger(count) && count >= 0)
-      line.textContent = trCount('readingYourLibrary', count);
-  });
-  source.addEventListener(EVENT_LIBRARY_SCAN_FAILED, (event) => {
-    showSplashError((event as MessageEvent<string>).data);
+  if (stopScanEvents || !progressLine()) return;
+  stopScanEvents = watchLibraryScan({
+    onCount: (count) => {
+      const line = progressLine();
+      if (line) line.textContent = trCount('readingYourLibrary', count);
+    },
+    onFailed: showSplashError,
   });
 }
 

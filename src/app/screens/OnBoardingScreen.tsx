@@ -5,8 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { debugLog } from '../../core/debugLog';
+import { trCount } from '../../core/translations/catalog';
 import { logScreenView } from '../platform/analytics';
 import { api } from '../platform/api';
+import { useLibraryScanCount } from '../platform/libraryScan';
 import { appNavigator } from '../platform/navigator';
 import {
   isGrantedStatus,
@@ -23,6 +25,9 @@ export function OnBoardingScreen(): ReactNode {
   const tr = useTr();
   const isGranted = useRef(false);
   const [busy, setBusy] = useState(false);
+  // Once access is granted the host reads the library; on a large one that takes a while.
+  const [loading, setLoading] = useState(false);
+  const scanned = useLibraryScanCount(loading);
 
   useEffect(() => {
     void logScreenView('OnboardingScreen');
@@ -45,12 +50,14 @@ export function OnBoardingScreen(): ReactNode {
     try {
       isGranted.current = await _getPermissionState();
       if (isGranted.current) {
+        setLoading(true);
         await _initializeAll();
         appNavigator.replace(<HomeScreen />);
       }
     } catch (error) {
       debugLog(`Permission request failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
+      setLoading(false);
       setBusy(false);
     }
   };
@@ -77,7 +84,10 @@ export function OnBoardingScreen(): ReactNode {
           {tr('onboarding.permissionInformationText')}
         </Typography>
       </Box>
-      <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', px: 2, py: 1 }}>
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
+        <Typography role="status" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'text.secondary' }}>
+          {loading && scanned !== null ? trCount('readingYourLibrary', scanned) : ''}
+        </Typography>
         <Button onClick={() => void _onIntroEnd()} disabled={busy} size="large" sx={{ fontWeight: 600 }}>
           {tr('done')}
         </Button>
