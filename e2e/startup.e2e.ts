@@ -120,13 +120,13 @@ test.describe('with library access granted', () => {
   });
 });
 
-test.describe('a first start while the host reads the library', () => {
+test.describe('while the host reads the library', () => {
   // The host's scans read five items, then wait until this file exists.
   const release = path.join(os.tmpdir(), `kavra-e2e-release-${randomUUID()}`);
-  test.use({
+  const holdingHost = (grant: boolean) => ({
     hostOptions: {
-      grant: true,
-      deleteMode: 'trash',
+      grant,
+      deleteMode: 'trash' as const,
       libraryCount: 12,
       librarySeed: 3,
       env: { KAVRA_HOLD_SCAN_AFTER: '5', KAVRA_HOLD_SCAN_UNTIL: release },
@@ -134,49 +134,43 @@ test.describe('a first start while the host reads the library', () => {
   });
   test.afterEach(() => fs.rm(release, { force: true }));
 
-  test('the splash counts the items read, then the home screen shows them', async ({ page, host }) => {
-    await page.goto(host.url);
-    const splash = page.locator('#kavra-splash');
-    await expect(splash.getByText('Reading your library… 5 items', { exact: true })).toBeVisible();
-    // The host answers while it reads; the app waits for the listing behind its splash.
-    expect(await host.health()).toMatchObject({ libraryLoaded: false, libraryItems: 0 });
-    await expect(page.getByRole('tab')).toHaveCount(0);
+  test.describe('at a first start', () => {
+    test.use(holdingHost(true));
 
-    await fs.writeFile(release, '');
-    await expect(splash).toHaveCount(0);
-    await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
-    await expect(tiles(page).first()).toBeVisible();
-    expect(await host.health()).toMatchObject({ libraryLoaded: true, libraryItems: 12 });
+    test('the splash counts the items read, then the home screen shows them', async ({ page, host }) => {
+      await page.goto(host.url);
+      const splash = page.locator('#kavra-splash');
+      await expect(splash.getByText('Reading your library… 5 items', { exact: true })).toBeVisible();
+      // The host answers while it reads; the app waits for the listing behind its splash.
+      expect(await host.health()).toMatchObject({ libraryLoaded: false, libraryItems: 0 });
+      await expect(page.getByRole('tab')).toHaveCount(0);
+
+      await fs.writeFile(release, '');
+      await expect(splash).toHaveCount(0);
+      await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
+      await expect(tiles(page).first()).toBeVisible();
+      expect(await host.health()).toMatchObject({ libraryLoaded: true, libraryItems: 12 });
+    });
   });
-});
 
-test.describe('access granted while the host is to read a large library', () => {
-  const release = path.join(os.tmpdir(), `kavra-e2e-release-${randomUUID()}`);
-  test.use({
-    hostOptions: {
-      grant: false,
-      deleteMode: 'trash',
-      libraryCount: 12,
-      librarySeed: 3,
-      env: { KAVRA_HOLD_SCAN_AFTER: '5', KAVRA_HOLD_SCAN_UNTIL: release },
-    },
-  });
-  test.afterEach(() => fs.rm(release, { force: true }));
+  test.describe('after access is granted', () => {
+    test.use(holdingHost(false));
 
-  test('the onboarding counts the items read after Allow, then the home screen shows them', async ({
-    page,
-    host,
-  }) => {
-    await openApp(page, host);
-    await page.getByRole('button', { name: en.done }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
-    await expect(page.getByRole('status')).toHaveText('Reading your library… 5 items');
-    await expect(page.getByRole('button', { name: en.done })).toBeDisabled();
-    await expect(page.getByRole('tab')).toHaveCount(0);
+    test('the onboarding counts the items read after Allow, then the home screen shows them', async ({
+      page,
+      host,
+    }) => {
+      await openApp(page, host);
+      await page.getByRole('button', { name: en.done }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
+      await expect(page.getByRole('status')).toHaveText('Reading your library… 5 items');
+      await expect(page.getByRole('button', { name: en.done })).toBeDisabled();
+      await expect(page.getByRole('tab')).toHaveCount(0);
 
-    await fs.writeFile(release, '');
-    await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
-    await expect(tiles(page).first()).toBeVisible();
+      await fs.writeFile(release, '');
+      await expect(page.getByRole('tab')).toHaveText([en.photos, en.albums, en.search]);
+      await expect(tiles(page).first()).toBeVisible();
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import type { MediaItem } from '../../../core/api/schemas';
 import { thumbnailUrl } from '../../platform/api';
 import { FitText } from '../common/FitText';
 import { toolbarHeight } from './GridToolbar';
+import { bottomCentered } from './overlay';
 
 export interface CollapsingHeaderProps {
   height: number;
@@ -66,17 +67,7 @@ export function CollapsingHeader({
         )}
         {!isSelectMode && toolbar}
         {!isSelectMode && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 16,
-              display: 'flex',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
+          <Box sx={bottomCentered}>
             <Box
               component="h1"
               sx={{

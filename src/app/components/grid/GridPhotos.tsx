@@ -48,6 +48,7 @@ import { useSelectionBackGuard } from './hooks/useSelectionBackGuard';
 import { LabelSuggestions } from './LabelSuggestions';
 import { LogoIcon } from './LogoIcon';
 import { openViewer } from './openViewer';
+import { bottomCentered } from './overlay';
 import './grid.css';
 
 export interface GridPhotosProps {
@@ -415,19 +416,7 @@ export function GridPhotos({
           </div>
         </DraggableScrollbar>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 16,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          zIndex: 4,
-          '& > *': { pointerEvents: 'auto' },
-        }}
-      >
+      <Box sx={{ ...bottomCentered, zIndex: 4, '& > *': { pointerEvents: 'auto' } }}>
         <GridFab
           title={title}
           showScrollToTop={showScrollToTop}
