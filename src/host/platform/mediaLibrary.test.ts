@@ -274,3 +274,83 @@ describe('path containment', () => {
     expect(items.some((i) => i.title === 'link.jpg' || i.title === 'secret.jpg')).toBe(false);
   });
 });
+
+describe('deleting or trashing a link', () => {
+  type Mode = 'delete' | 'trash';
+  const remove = (lib: MediaLibrary, mode: Mode, ids: string[]) =>
+    mode === 'delete' ? lib.delete(ids) : lib.moveToTrash(ids);
+
+  /** The folder of an item as listed, or undefined when it is not listed. */
+  const listedAt = (items: { title: string; relativePath: string }[], title: string) =>
+    items.find((i) => i.title === title)?.relativePath;
+
+  it.each<[string, Mode, string, string]>([
+    ['a listed photo', 'delete', 'Camera/munich.jpg', '../Camera/munich.jpg'],
+    ['a listed photo', 'trash', 'Camera/munich.jpg', '../Camera/munich.jpg'],
+    ['a file in a dot-folder', 'delete', '.hidden/secret.jpg', '../.hidden/secret.jpg'],
+    ['a file in a dot-folder', 'trash', '.hidden/secret.jpg', '../.hidden/secret.jpg'],
+  ])('removes a link to %s (%s) and leaves its target', async (_what, mode, target, linkTarget) => {
+    const { root, db } = fresh();
+    if (target.startsWith('.hidden/')) await writePhoto(root, { path: target, date: '2019:02:02 02:02:02' });
+    fs.mkdirSync(path.join(root, 'Links'));
+    fs.symlinkSync(linkTarget, path.join(root, 'Links', 'link.jpg'));
+    const targetFile = path.join(root, ...target.split('/'));
+    const bytes = fs.readFileSync(targetFile);
+    const targetTitle = path.basename(target);
+    const lib = new MediaLibrary(root, db);
+    const before = await lib.allItems();
+    const link = before.find((i) => i.title === 'link.jpg');
+    if (!link) throw new Error('the link is not listed');
+    const targetAt = listedAt(before, targetTitle);
+
+    expect(await remove(lib, mode, [link.id])).toEqual([link.id]);
+
+    expect(fs.readFileSync(targetFile)).toEqual(bytes);
+    expect(fs.existsSync(path.join(root, 'Links', 'link.jpg'))).toBe(false);
+    if (mode === 'trash')
+      expect(fs.lstatSync(path.join(root, TRASH_FOLDER, 'Links', 'link.jpg')).isSymbolicLink()).toBe(true);
+    // Listed where it was (or, in a dot-folder, still not listed), now and after a rescan.
+    for (const items of [await lib.allItems(), (await lib.load()).items]) {
+      expect(listedAt(items, 'link.jpg')).toBeUndefined();
+      expect(listedAt(items, targetTitle)).toBe(targetAt);
+    }
+    expect(targetAt).toBe(target.startsWith('.') ? undefined : 'Camera');
+    if (targetAt) expect(await lib.countItems(albumOf(await lib.listAlbums(), 'Camera'))).toBe(6);
+  });
+
+  it.each<Mode>(['delete', 'trash'])(
+    '%s: a file reached through a linked folder is not touched',
+    async (mode) => {
+      const { root, db } = fresh();
+      const lib = new MediaLibrary(root, db);
+      const cat = (await lib.allItems()).find((i) => i.title === 'cat.jpg');
+      if (!cat) throw new Error('cat missing');
+      // The item's folder is replaced by a link to another folder holding a file of the same name.
+      const outside = tempDir('outside');
+      await writePhoto(outside, { path: 'cat.jpg' });
+      fs.renameSync(path.join(root, 'Pets'), path.join(root, 'Pets-moved'));
+      fs.symlinkSync(outside, path.join(root, 'Pets'));
+      expect(await remove(lib, mode, [cat.id])).toEqual([]);
+      expect(fs.existsSync(path.join(outside, 'cat.jpg'))).toBe(true);
+    },
+  );
+
+  it('never moves anything out of the library through a trash folder that is a link', async () => {
+    const { root, db } = fresh();
+    const outside = tempDir('outside');
+    fs.symlinkSync(outside, path.join(root, TRASH_FOLDER));
+    const lib = new MediaLibrary(root, db);
+    const cat = (await lib.allItems()).find((i) => i.title === 'cat.jpg');
+    if (!cat) throw new Error('cat missing');
+    expect(await lib.moveToTrash([cat.id])).toEqual([]);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(root, 'Pets', 'cat.jpg'))).toBe(true);
+    expect(listedAt(await lib.allItems(), 'cat.jpg')).toBe('Pets');
+  });
+});
+
+function albumOf(albums: { id: string; relativePath: string; isAll: boolean }[], folder: string): string {
+  const album = albums.find((a) => !a.isAll && a.relativePath === folder);
+  if (!album) throw new Error(`no album for ${folder}`);
+  return album.id;
+}

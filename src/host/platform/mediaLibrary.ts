@@ -11,7 +11,7 @@ import { MediaKind } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { Db } from '../db/database.ts';
 import { kindOf, readMediaFacts, type FileTimes, type MediaFacts } from './mediaFacts.ts';
-import { isInside, resolveInside, safeFileName } from './paths.ts';
+import { PathEscapeError, isInside, resolveInside, safeFileName } from './paths.ts';
 
 export const ALL_ALBUM_ID = 'isAll';
 export const ALL_ALBUM_NAME = 'Recent';
@@ -528,11 +528,30 @@ export class MediaLibrary {
     }
   }
 
-  /** Deletes the items' files for good; returns the ids deleted. */
+  /**
+   * The item's own entry in its folder, as the listing found it: a link is the link, not the file
+   * it points to. Its folder is resolved inside the library; null when the entry is gone.
+   */
+  private async entry(id: string): Promise<{ item: MediaItem; path: string } | null> {
+    const item = await this.facts(id);
+    if (!item) return null;
+    try {
+      const folder = resolveInside(this.root, item.relativePath);
+      const entry = path.join(folder, item.title);
+      if (path.dirname(entry) !== folder || path.basename(entry) !== item.title)
+        throw new PathEscapeError(item.title);
+      await fsp.lstat(entry);
+      return { item, path: entry };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Deletes the items' entries for good (a link goes, its target stays); returns the ids deleted. */
   async delete(ids: string[]): Promise<string[]> {
     const deleted: string[] = [];
     for (const id of new Set(ids)) {
-      const found = await this.file(id);
+      const found = await this.entry(id);
       if (!found) continue;
       try {
         await fsp.unlink(found.path);
@@ -545,19 +564,19 @@ export class MediaLibrary {
     return deleted;
   }
 
-  /** Moves the items into the library's trash folder (never listed, restorable); returns the ids moved. */
+  /**
+   * Moves the items' entries into the library's trash folder (never listed, restorable) under their
+   * path in the library; a link is moved as it is, its target stays. Returns the ids moved.
+   */
   async moveToTrash(ids: string[]): Promise<string[]> {
     const moved: string[] = [];
     for (const id of new Set(ids)) {
-      const found = await this.file(id);
+      const found = await this.entry(id);
       if (!found) continue;
-      const rel = found.item.relativePath
-        ? `${found.item.relativePath}/${found.item.title}`
-        : found.item.title;
-      const target = path.join(this.root, TRASH_FOLDER, ...rel.split('/'));
+      const folders = [TRASH_FOLDER, ...(found.item.relativePath ? found.item.relativePath.split('/') : [])];
       try {
-        await fsp.mkdir(path.dirname(target), { recursive: true });
-        const free = await freeName(path.dirname(target), path.basename(target));
+        const dir = await realFolder(this.root, folders);
+        const free = await freeName(dir, found.item.title);
         await fsp.rename(found.path, free);
         moved.push(id);
       } catch (error) {
@@ -626,6 +645,25 @@ function numbered(name: string, n: number): string {
   if (n === 1) return name;
   const ext = path.extname(name);
   return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+/**
+ * The folder `root`/`segments…`, made where missing; every step must be a folder of its own (a link
+ * on the way could lead out of the library).
+ */
+async function realFolder(root: string, segments: string[]): Promise<string> {
+  let dir = root;
+  for (const segment of segments) {
+    if (!segment || segment === '.' || segment === '..') throw new PathEscapeError(segments.join('/'));
+    dir = path.join(dir, segment);
+    try {
+      await fsp.mkdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (!(await fsp.lstat(dir)).isDirectory()) throw new PathEscapeError(segments.join('/'));
+  }
+  return dir;
 }
 
 /** A path in `dir` for `name` that no file holds yet. */
