@@ -209,12 +209,18 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     guarded,
   );
 
-  serve(app, routes.settings, async (req) => ({ values: ctx.settings.box(req.params.box) }));
+  // The platform's own boxes (the token's hash, the library's path, the permission) are neither
+  // read nor written by the app.
+  const appBox = (box: string): string => {
+    if (box.startsWith('_platform')) throw new HttpError(403, 'This box belongs to the platform.');
+    return box;
+  };
+
+  serve(app, routes.settings, async (req) => ({ values: ctx.settings.box(appBox(req.params.box)) }));
 
   serve(app, routes.putSetting, async (req) => {
     const { box, key } = req.params;
-    if (box.startsWith('_platform')) throw new HttpError(403, 'This box belongs to the platform.');
-    ctx.settings.set(box, key, req.body.value);
+    ctx.settings.set(appBox(box), key, req.body.value);
   });
 
   serve(app, routes.postAnalytics, async (req) => {

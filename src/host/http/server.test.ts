@@ -344,6 +344,14 @@ describe('the route table', () => {
       403,
       'This box belongs to the platform.',
     ],
+    ['a read of the platform box', '/api/settings/_platform', {}, 403, 'This box belongs to the platform.'],
+    [
+      'a read of a platform box',
+      '/api/settings/_platformCache',
+      {},
+      403,
+      'This box belongs to the platform.',
+    ],
     [
       'an unknown index operation',
       '/api/index/dropEverything',
