@@ -1,9 +1,14 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_LIBRARY_SCAN, EVENT_LIBRARY_SCAN_FAILED, type Health } from '../core/api/schemas.ts';
 import { startHost, type Host, type HostOptions } from './main.ts';
 import type { ScanState } from './platform/mediaLibrary.ts';
+import { terminalQrCode } from './startLinks.ts';
 import { makeKnownLibrary, tempDir } from './testing/fixtures.ts';
 
 const hosts: Host[] = [];
@@ -155,4 +160,70 @@ describe('the host at start', () => {
     expect(host.ctx.library.isLoaded).toBe(false);
     expect(error).not.toHaveBeenCalled();
   });
+});
+
+describe('kavra --host 0.0.0.0', () => {
+  const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+  it('prints a token link per LAN address and this machine, a QR code of the first, and the token nowhere else', async () => {
+    const library = tempDir('lan-lib');
+    await makeKnownLibrary(library);
+    const args = ['bin/kavra.js', '--library', library, '--data', tempDir('lan-data')];
+    const child = spawn(process.execPath, [...args, '--port', '0', '--host', '0.0.0.0', '--offline'], {
+      cwd: ROOT,
+      env: { ...process.env, KAVRA_DEBUG: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      // Printed once it listens: the first link, then its QR code (waited for whole).
+      const first = await new Promise<string>((resolve, reject) => {
+        const look = () => {
+          const link = /^Open (http:\/\/\S+) in your browser$/m.exec(output)?.[1];
+          if (link && output.includes(terminalQrCode(link))) resolve(link);
+        };
+        child.stdout.on('data', look);
+        void exited.then((code) => reject(new Error(`kavra exited with ${code}:\n${output}`)));
+      });
+      const lines = output.split('\n');
+      const at = lines.findIndex((line) => line.startsWith('Open '));
+      const others = lines
+        .slice(at + 1)
+        .map((line) => /^ {2}also (http:\/\/\S+)/.exec(line)?.[1])
+        .filter((link): link is string => link !== undefined);
+      const links = [first, ...others];
+
+      // One link per IPv4 address this machine has on a network, then this machine itself.
+      const lan = Object.values(os.networkInterfaces())
+        .flat()
+        .filter((info) => info?.family === 'IPv4' && !info.internal)
+        .map((info) => info?.address);
+      const urls = links.map((link) => new URL(link));
+      expect(urls.map((url) => url.hostname)).toEqual([...new Set(lan), '127.0.0.1']);
+      const port = urls[0]?.port;
+      const token = urls[0]?.searchParams.get('token') ?? '';
+      expect(token).toMatch(/^[\w-]{20,}$/);
+      for (const url of urls) {
+        expect([url.port, url.pathname, url.search]).toEqual([port, '/', `?token=${token}`]);
+      }
+      expect(lines[at + links.length]).toBe('Or scan this code with your phone to open the first link:');
+
+      // Every printed link opens the app (on this machine too), and the cookie it sets lets the API answer.
+      for (const link of links) {
+        const opened = await fetch(link, { redirect: 'manual' });
+        expect(opened.status).toBe(303);
+        const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+        const health = await fetch(new URL('/api/health', link), { headers: { cookie } });
+        expect(health.status).toBe(200);
+      }
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      // The token is in the printed links and nowhere else, debug lines included.
+      expect(output.split(token).length - 1).toBe(links.length);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 60_000);
 });

@@ -29,6 +29,7 @@ import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
 import { Thumbnails } from './platform/thumbnails.ts';
+import { startLinks, startMessage } from './startLinks.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -38,7 +39,8 @@ const USAGE = `Usage: kavra --library DIR [options]
   --data DIR           where the index, caches and settings live
                        (default: $XDG_DATA_HOME/kavra-ai or ~/.local/share/kavra-ai)
   --port N             port to listen on (default 4173; 0 picks a free one)
-  --host ADDR          address to bind (default 127.0.0.1; any other address needs the access token)
+  --host ADDR          address to bind (default 127.0.0.1; any other address needs the access token;
+                       0.0.0.0 prints a link per LAN address and a QR code for the phone)
   --delete-mode MODE   trash (default: deleted items go to <library>/.trash) or permanent
   --grant              grant access to the library without asking (for scripts and tests)
   --new-token          make a new access token (only for a --host beyond loopback)
@@ -330,14 +332,16 @@ export async function main(argv: string[]): Promise<void> {
     }
     throw error;
   }
-  let link = host.server.url;
-  if (!isLoopback(options.host)) {
-    const token = ensureToken(host.ctx.settings, options.newToken);
-    if (token) link = `${host.server.url}?token=${token}`;
-    else console.log('This install already has an access token; start with --new-token to make a new one.');
-  }
+  const lan = !isLoopback(options.host);
+  const token = lan ? ensureToken(host.ctx.settings, options.newToken) : null;
+  if (lan && !token)
+    console.log('This install already has an access token; start with --new-token to make a new one.');
   console.log(`Library: ${host.ctx.library.root}`);
-  console.log(`Open ${link} in your browser`);
+  const address = host.server.app.server.address();
+  const port = address && typeof address === 'object' ? address.port : options.port;
+  // The token is printed here, in the links, and nowhere else.
+  const links = lan ? startLinks(options.host, port, token) : [host.server.url];
+  console.log(startMessage(links, lan));
   const stop = () => {
     host.close().then(
       () => process.exit(0),
