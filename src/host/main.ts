@@ -9,7 +9,7 @@ import { debugLog, setDebugEnabled, setDebugSink } from '../core/debugLog.ts';
 import { ownEntryNames } from '../core/deviceAlbums.ts';
 import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler } from './labeling/labeler.ts';
@@ -164,16 +164,20 @@ function scanHoldFromEnvironment(): ScanHold | undefined {
 export async function startHost(options: HostOptions): Promise<Host> {
   // The folder is checked before anything is written for it.
   MediaLibrary.resolveRoot(options.library);
-  fs.mkdirSync(options.data, { recursive: true });
-  const dbFile = path.join(options.data, 'kavra.db');
-  const fresh = !fs.existsSync(dbFile);
-  const db = openDatabase(dbFile);
+  // A damaged index is reported in one line, moved aside and replaced by a new one holding what
+  // the journal kept; a zero-byte or missing file where an index was is damage, not a first start.
+  const { db, journal, firstStart } = openIndex(options.data);
   const library = new MediaLibrary(options.library, db, {
     scanHold: options.scanHold ?? scanHoldFromEnvironment(),
   });
-  if (fresh) applySampleDates(library.root);
+  if (firstStart) applySampleDates(library.root);
+  // Each finished scan records the highest id handed out, so a new index never gives an old id
+  // to another file.
+  const stopJournalOnScan = library.onScan((state) => {
+    if (!state.running && state.error === null) journal.save();
+  });
 
-  const settings = new SettingsStore(db);
+  const settings = new SettingsStore(db, () => journal.save());
   // The catalog keys items by their path inside the library, so one data dir serves one library.
   const owner = settings.get('_platform', 'libraryRoot');
   if (typeof owner === 'string' && owner !== library.root) {
@@ -224,7 +228,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // The services of this host, each made once and handed to those that use it.
   const thumbnails = new Thumbnails(path.join(options.data, 'thumbnails'));
   const geocoder = new ReverseGeocoder();
-  const index = new ObjectBoxUtil(db, controller);
+  const index = new ObjectBoxUtil(db, controller, () => journal.save());
   const scannedPercent = new Observable<number>(0);
   const labeling = new LabelingUtil({
     library,
@@ -285,6 +289,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   try {
     server = await startServer(ctx, { host: options.host, port: options.port });
   } catch (error) {
+    stopJournalOnScan();
     db.close();
     throw error;
   }
@@ -299,6 +304,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       await library.stop();
       await loading?.catch(() => undefined);
       await server.close();
+      stopJournalOnScan();
       db.close();
     },
   };

@@ -107,21 +107,54 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
+/** A database file that SQLite cannot read as one, or whose integrity check fails. */
+export class DatabaseDamagedError extends Error {
+  constructor(
+    readonly file: string,
+    readonly what: string,
+  ) {
+    super(`The database ${file} is damaged: ${what}`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** A problem report of SQLite as one short line. */
+function oneLine(text: string): string {
+  const line = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('***'))
+    .join('; ');
+  return line.length > 160 ? `${line.slice(0, 157)}...` : line;
+}
+
+/** Whether an error of SQLite says that the file is not a database or is malformed. */
+export function isDamageError(error: unknown): error is InstanceType<typeof Database.SqliteError> {
+  return error instanceof Database.SqliteError && /^SQLITE_(NOTADB|CORRUPT)/.test(error.code);
+}
+
+/**
+ * Opens (creating when needed) the database file, checks its integrity (PRAGMA quick_check) and
+ * brings its schema up to date. A damaged file throws DatabaseDamagedError and is left as it is.
+ */
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  let db: Db | null = null;
   try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = String(db.pragma('quick_check(1)', { simple: true }));
+    if (check !== 'ok') throw new DatabaseDamagedError(file, oneLine(check));
     migrate(db);
+    return db;
   } catch (error) {
-    db.close();
+    db?.close();
+    if (isDamageError(error)) throw new DatabaseDamagedError(file, oneLine(error.message));
     throw error;
   }
-  return db;
 }
 
 export function migrate(db: Db): void {

@@ -82,10 +82,13 @@ export class ObjectBoxUtil {
   /**
    * @param database the host's open database (the index keeps its own store over it).
    * @param assets where the covers of label and place groups find their media items.
+   * @param onKeptChange called after each change of what no labeling run finds again (favourites,
+   *   app albums and their entries, predefined labels), so that it can be kept elsewhere too.
    */
   constructor(
     database: Db,
     private readonly assets: AssetLookup,
+    private readonly onKeptChange: () => void = () => undefined,
   ) {
     this.store = new ObjectStore(database);
     this.assetBox = this.store.box(AssetDef);
@@ -120,12 +123,14 @@ export class ObjectBoxUtil {
 
   /** Stores the labels of one item: labels found or made (predefined by name), linked both ways. */
   saveAssetAndLabel(assetId: string, date: Date, labelNames: readonly string[], kind: number): void {
+    let newPredefined = false;
     this.store.transaction(() => {
       const labels = labelNames.map((name) => {
         const found = this.labelBox.queryFirst('name = ?', [name]);
         if (found) return found;
         const label = new Label(name);
         label.isPredefined = PREDEFINED_LABELS.includes(name);
+        newPredefined ||= label.isPredefined;
         return label;
       });
       const asset = this.findAsset(assetId) ?? new Asset(assetId, date);
@@ -138,6 +143,7 @@ export class ObjectBoxUtil {
       asset.labels.addAll(labels);
       this.assetBox.put(asset);
     });
+    if (newPredefined) this.onKeptChange();
   }
 
   /** Stores the place of one item; a placemark with neither area nor country changes nothing. */
@@ -293,6 +299,7 @@ export class ObjectBoxUtil {
     const asset = this.findAsset(assetId) ?? new Asset(assetId, date ?? new Date(), type ?? 1);
     asset.isFavorited = isFavorited;
     this.assetBox.put(asset);
+    this.onKeptChange();
   }
 
   isFavorited(assetId: string): boolean {
@@ -324,6 +331,7 @@ export class ObjectBoxUtil {
   createAlbum(name: string): boolean {
     if (this.albumExist(name)) return false;
     this.albumBox.put(new Album(name));
+    this.onKeptChange();
     return true;
   }
 
@@ -342,6 +350,7 @@ export class ObjectBoxUtil {
     if (!album) return false;
     album.assets.addAll(items);
     this.albumBox.put(album);
+    this.onKeptChange();
     return true;
   }
 
@@ -351,6 +360,7 @@ export class ObjectBoxUtil {
     for (const id of assetIds) album.assets.removeWhere((a) => a.assetId === id);
     if (album.assets.length > 0) this.albumBox.put(album);
     else this.albumBox.remove(album.id);
+    this.onKeptChange();
     return true;
   }
 
@@ -358,6 +368,7 @@ export class ObjectBoxUtil {
     const album = this.findAlbum(name);
     if (!album) return false;
     this.albumBox.remove(album.id);
+    this.onKeptChange();
     return true;
   }
 
@@ -380,6 +391,7 @@ export class ObjectBoxUtil {
         }
       }
     });
+    this.onKeptChange();
   }
 
   /** Every stored asset, in storage order. */

@@ -4,7 +4,14 @@ import type { JsonValue } from '../../core/api/schemas.ts';
 import type { Db } from '../db/database.ts';
 
 export class SettingsStore {
-  constructor(private readonly db: Db) {}
+  /**
+   * @param onChange called after each change of a setting (so that the settings can be kept
+   *   elsewhere too).
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
 
   box(box: string): Record<string, JsonValue> {
     const rows = this.db.prepare('SELECT key, value FROM settings WHERE box = ?').all(box) as {
@@ -26,9 +33,11 @@ export class SettingsStore {
         'INSERT INTO settings (box, key, value) VALUES (?, ?, ?) ON CONFLICT(box, key) DO UPDATE SET value = excluded.value',
       )
       .run(box, key, JSON.stringify(value));
+    this.onChange();
   }
 
   delete(box: string, key: string): void {
     this.db.prepare('DELETE FROM settings WHERE box = ? AND key = ?').run(box, key);
+    this.onChange();
   }
 }
