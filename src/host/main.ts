@@ -15,6 +15,7 @@ import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/mod
 import { createLabeler } from './labeling/labeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { Observable } from './labeling/progress.ts';
+import type { ConnectionLimits } from './http/connections.ts';
 import { startServer, type RunningServer } from './http/server.ts';
 import { ensureToken, isLoopback } from './http/security.ts';
 import { AnalyticsSink } from './platform/analytics.ts';
@@ -66,6 +67,8 @@ export interface HostOptions {
   updateFeed?: string | null;
   /** Where library scans wait (tests); by default from the environment, see scanHoldFromEnvironment. */
   scanHold?: ScanHold;
+  /** Connection timeouts and the per-address cap (tests); by default those of the HTTP layer. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export function parseOptions(argv: string[]): HostOptions | null {
@@ -287,7 +290,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   let server: RunningServer;
   try {
-    server = await startServer(ctx, { host: options.host, port: options.port });
+    server = await startServer(ctx, {
+      host: options.host,
+      port: options.port,
+      ...(options.connections ? { connections: options.connections } : {}),
+    });
   } catch (error) {
     stopJournalOnScan();
     db.close();

@@ -7,6 +7,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { HostContext } from '../context.ts';
 import { HttpError, answerFailures } from './errors.ts';
 import { EventHub, relayLibraryScan } from './events.ts';
+import {
+  CONNECTION_LIMITS,
+  capConnectionsPerAddress,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connections.ts';
 import { registerRoutes } from './routes.ts';
 import {
   TOKEN_COOKIE,
@@ -21,21 +27,32 @@ import { useSchemas } from './serve.ts';
 export interface ServerOptions {
   host: string;
   port: number;
+  /** Timeouts and the per-address cap; the defaults fit phones on a home network. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
   events: EventHub;
+  /** Open connections from `address` counted against its cap (0 on loopback, where none is kept). */
+  connectionsFrom(address: string): number;
   close(): Promise<void>;
 }
 
 export async function startServer(ctx: HostContext, options: ServerOptions): Promise<RunningServer> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(limits),
+  }).withTypeProvider<TypeBoxTypeProvider>();
   useSchemas(app);
   const events = new EventHub();
   const stopScanRelay = relayLibraryScan(events, ctx.library);
   const needsToken = !isLoopback(options.host);
+  // Beyond loopback, one device on the network must not be able to hold every socket.
+  const connectionsFrom = needsToken ? capConnectionsPerAddress(app.server, limits.perAddress) : () => 0;
   const hostNames = allowedHostNames(options.host);
   let port = options.port;
 
@@ -71,6 +88,8 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
         return reply.redirect(req.url.split('?')[0] ?? '/', 303);
       }
       if (!tokenMatches(ctx.settings, readCookie(req.headers.cookie, TOKEN_COOKIE))) {
+        // Nothing more is read from a client without the token: its connection ends with the answer.
+        reply.header('Connection', 'close');
         throw new HttpError(
           401,
           'Open the link with the access token that the host printed when it started.',
@@ -119,7 +138,8 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     return reply.sendFile('index.html', appDir);
   });
 
-  await app.listen({ host: options.host, port: options.port });
+  // A deep accept queue: a burst of connections from one device leaves room for the owner's.
+  await app.listen({ host: options.host, port: options.port, backlog: 4096 });
   const address = app.server.address();
   if (address && typeof address === 'object') port = address.port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
@@ -128,6 +148,7 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     app,
     url,
     events,
+    connectionsFrom,
     async close() {
       stopScanRelay();
       events.close();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
+import type { ConnectionLimits } from '../http/connections.ts';
 import { startHost, type Host } from '../main.ts';
 
 /** A PNG whose header declares width × height pixels (8-bit RGB); its pixel data is never there. */
@@ -114,6 +115,7 @@ export async function startTestHost(opts: {
   deleteMode?: 'trash' | 'permanent';
   host?: string;
   labeling?: boolean;
+  connections?: Partial<ConnectionLimits>;
 }): Promise<Host> {
   return startHost({
     library: opts.library,
@@ -124,5 +126,6 @@ export async function startTestHost(opts: {
     grant: opts.grant ?? true,
     newToken: false,
     labeling: opts.labeling ?? false,
+    ...(opts.connections ? { connections: opts.connections } : {}),
   });
 }
