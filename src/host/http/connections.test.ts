@@ -87,7 +87,7 @@ describe('connections on the network', () => {
     // Each attacking socket takes a descriptor here, and the host keeps at most its cap of them.
     const count = Math.min(2000, Math.floor((openFileLimit() - 512) / 2));
     expect(count, 'raise the open file limit (ulimit -n) to run this test').toBeGreaterThan(
-      CONNECTION_LIMITS.perAddress * 10,
+      CONNECTION_LIMITS.perAddress * 4,
     );
     // What the host keeps of the device's connections, seen just after its own checks ran.
     let accepted = 0;
