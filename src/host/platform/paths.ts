@@ -25,11 +25,16 @@ export function isInside(root: string, candidate: string): boolean {
 
 /**
  * Resolves a '/'-separated path relative to the library root, refusing anything that leaves it:
- * '..' segments, absolute paths, backslashes, NUL bytes, and symlinks whose target lies outside.
- * `root` must already be a real path.
+ * '..' segments, absolute paths, NUL bytes, and symlinks whose target lies outside. A backslash is
+ * refused only where it separates folders (Windows); elsewhere it is a character of a name like
+ * any other. `root` must already be a real path.
  */
 export function resolveInside(root: string, relative: string): string {
-  if (relative.includes('\0') || relative.includes('\\') || path.isAbsolute(relative)) {
+  if (
+    relative.includes('\0') ||
+    (path.sep === '\\' && relative.includes('\\')) ||
+    path.isAbsolute(relative)
+  ) {
     throw new PathEscapeError(relative);
   }
   const segments = relative.split('/');
