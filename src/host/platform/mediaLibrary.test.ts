@@ -264,6 +264,7 @@ describe('path containment', () => {
   it('takes a backslash for a character of a name, not a separator', () => {
     const root = fs.realpathSync(tempDir('contain'));
     expect(resolveInside(root, '..\\outside.jpg')).toBe(path.join(root, '..\\outside.jpg'));
+    expect(resolveInside(root, '..x.jpg')).toBe(path.join(root, '..x.jpg'));
     fs.mkdirSync(path.join(root, 'Camera'));
     expect(resolveInside(root, 'Camera/a\\b.jpg')).toBe(path.join(root, 'Camera', 'a\\b.jpg'));
   });

@@ -17,10 +17,13 @@ export class BadFileNameError extends Error {
   }
 }
 
-/** True when `candidate` (absolute, normalised) is `root` or lies below it. */
+/**
+ * True when `candidate` (absolute, normalised) is `root` or lies below it. A name that only begins
+ * with two dots ("..x", "..\\x" on Linux) is a name below it, not a step out.
+ */
 export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
 /**
