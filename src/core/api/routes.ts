@@ -56,9 +56,15 @@ export const IdParams = Type.Object({
   id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
 });
 
+/** Positions in an album: whole numbers a list can be indexed with. */
+const Position = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+/** Milliseconds since the epoch, within the range of a date. */
+const Time = Type.Number({ minimum: -8.64e15, maximum: 8.64e15 });
+
 export const RangeQuery = Type.Object({
-  start: Type.Optional(Type.Integer({ minimum: 0 })),
-  end: Type.Optional(Type.Integer({ minimum: 0 })),
+  start: Type.Optional(Position),
+  end: Type.Optional(Position),
   type: Type.Optional(Type.Union([Type.Literal('common'), Type.Literal('image')])),
 });
 
@@ -73,7 +79,7 @@ export const ThumbQuery = Type.Object({
   fit: Type.Optional(Type.Union([Type.Literal('inside'), Type.Literal('cover')])),
   format: Type.Optional(Type.Union([Type.Literal('jpeg'), Type.Literal('png'), Type.Literal('webp')])),
   /** The item's modification time: when it matches, the bytes may be cached for good. */
-  v: Type.Optional(Type.Number()),
+  v: Type.Optional(Time),
 });
 
 export const GeocodeQuery = Type.Object({

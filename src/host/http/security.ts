@@ -30,11 +30,17 @@ export function tokenMatches(settings: SettingsStore, token: string | undefined)
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
+/** The value of cookie `name`; undefined when it is missing or not valid percent-encoding. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const [k, ...v] = part.trim().split('=');
-    if (k === name) return decodeURIComponent(v.join('='));
+    if (k !== name) continue;
+    try {
+      return decodeURIComponent(v.join('='));
+    } catch {
+      return undefined;
+    }
   }
   return undefined;
 }

@@ -2,7 +2,7 @@
 // type provider the handler's `req.params`, `req.query` and `req.body` have the types of the
 // route's schemas, and what it returns must be the route's answer.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { TSchema } from '@sinclair/typebox';
 import type {
   ContextConfigDefault,
@@ -115,9 +115,53 @@ export function useSchemas(app: FastifyInstance): void {
   const strict = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
   const lenient = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : lenient).compile(schema),
+    httpPart === 'body' ? strict.compile(schema) : finiteOnly(lenient.compile(schema)),
   );
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+}
+
+/** The first number in `data` that is not finite: where it is. */
+function nonFinite(data: unknown, at = ''): string | null {
+  if (typeof data === 'number') return Number.isFinite(data) ? null : at;
+  if (typeof data !== 'object' || data === null) return null;
+  for (const [key, value] of Object.entries(data)) {
+    const found = nonFinite(value, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * A converting check that also refuses text read as a number that is not finite ("Infinity",
+ * "-Infinity", "1e309"): Ajv converts such text and then skips the bounds of the schema, which only
+ * apply to finite numbers.
+ */
+function finiteOnly(validate: ValidateFunction): ValidateFunction {
+  const check = ((data: unknown, context?: Parameters<ValidateFunction>[1]) => {
+    if (!validate(data, context)) {
+      check.errors = validate.errors;
+      return false;
+    }
+    const where = nonFinite(data);
+    check.errors =
+      where === null
+        ? null
+        : [
+            {
+              instancePath: where,
+              schemaPath: '#',
+              keyword: 'finite',
+              params: {},
+              message: 'must be a finite number',
+            },
+          ];
+    return where === null;
+  }) as ValidateFunction;
+  // Fastify hands Ajv's checks the request as the parent of what they check, so that conversions
+  // stick; it tells them by `schemaEnv`.
+  check.schemaEnv = validate.schemaEnv;
+  check.schema = validate.schema;
+  return check;
 }
 
 /**

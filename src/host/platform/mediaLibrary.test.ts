@@ -255,11 +255,18 @@ describe('path containment', () => {
     ['..', '../outside.jpg'],
     ['nested ..', 'Camera/../../outside.jpg'],
     ['absolute', '/etc/passwd'],
-    ['backslash', '..\\outside.jpg'],
     ['NUL', 'a\0.jpg'],
   ])('refuses %s', (_what, rel) => {
     const root = fs.realpathSync(tempDir('contain'));
     expect(() => resolveInside(root, rel)).toThrow(PathEscapeError);
+  });
+
+  it('takes a backslash for a character of a name, not a separator', () => {
+    const root = fs.realpathSync(tempDir('contain'));
+    expect(resolveInside(root, '..\\outside.jpg')).toBe(path.join(root, '..\\outside.jpg'));
+    expect(resolveInside(root, '..x.jpg')).toBe(path.join(root, '..x.jpg'));
+    fs.mkdirSync(path.join(root, 'Camera'));
+    expect(resolveInside(root, 'Camera/a\\b.jpg')).toBe(path.join(root, 'Camera', 'a\\b.jpg'));
   });
 
   it('refuses a symlink that points outside, and never lists it', async () => {

@@ -492,12 +492,15 @@ export class MediaLibrary {
     return item ? { latitude: item.latitude, longitude: item.longitude } : null;
   }
 
-  /** The position read from the file itself now; 0, 0 when none. */
+  /**
+   * The position read from the file itself now; 0, 0 when none. Null when the item or its file is
+   * gone, or its path now leads out of the library: for the caller, no such file.
+   */
   async positionFromFile(id: string): Promise<{ latitude: number; longitude: number } | null> {
     const item = await this.facts(id);
     if (!item) return null;
-    const file = this.fileOf(item);
     try {
+      const file = this.fileOf(item);
       const st = await fsp.stat(file);
       const facts = await readMediaFacts(file, {
         size: st.size,

@@ -17,19 +17,27 @@ export class BadFileNameError extends Error {
   }
 }
 
-/** True when `candidate` (absolute, normalised) is `root` or lies below it. */
+/**
+ * True when `candidate` (absolute, normalised) is `root` or lies below it. A name that only begins
+ * with two dots ("..x", "..\\x" on Linux) is a name below it, not a step out.
+ */
 export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
 /**
  * Resolves a '/'-separated path relative to the library root, refusing anything that leaves it:
- * '..' segments, absolute paths, backslashes, NUL bytes, and symlinks whose target lies outside.
- * `root` must already be a real path.
+ * '..' segments, absolute paths, NUL bytes, and symlinks whose target lies outside. A backslash is
+ * refused only where it separates folders (Windows); elsewhere it is a character of a name like
+ * any other. `root` must already be a real path.
  */
 export function resolveInside(root: string, relative: string): string {
-  if (relative.includes('\0') || relative.includes('\\') || path.isAbsolute(relative)) {
+  if (
+    relative.includes('\0') ||
+    (path.sep === '\\' && relative.includes('\\')) ||
+    path.isAbsolute(relative)
+  ) {
     throw new PathEscapeError(relative);
   }
   const segments = relative.split('/');
