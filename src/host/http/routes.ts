@@ -2,6 +2,7 @@
 // schemas before a handler runs; bad input gets a 4xx and changes nothing. Handlers throw on
 // failure, and errors.ts decides the status.
 import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { routes } from '../../core/api/routes.ts';
 import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, type Library } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
@@ -11,6 +12,7 @@ import type { ThumbnailFit, ThumbnailFormat } from '../platform/thumbnails.ts';
 import { HttpError } from './errors.ts';
 import type { EventHub } from './events.ts';
 import { registerIndexRoutes } from './indexRoutes.ts';
+import { Upload, acceptUploads, checkImage } from './upload.ts';
 import { memoizedJson, serve, type Guard, type Handler, type TypedApp } from './serve.ts';
 
 export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub): void {
@@ -195,19 +197,24 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     guarded,
   );
 
-  serve(
-    app,
-    routes.saveItem,
-    async (req) => {
-      const bytes = req.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0)
-        throw new HttpError(400, 'Send the image bytes as the request body.');
-      const item = await library.save(req.query.title, bytes);
-      changed();
-      return { item };
-    },
-    guarded,
-  );
+  // The one route that takes bytes: in a context of its own, so no other route has its parser.
+  void app.register(async (scope) => {
+    acceptUploads(scope, path.join(ctx.dataDir, 'uploads'));
+    serve(
+      scope.withTypeProvider<TypeBoxTypeProvider>(),
+      routes.saveItem,
+      async (req) => {
+        const upload = req.body;
+        if (!(upload instanceof Upload) || upload.size === 0)
+          throw new HttpError(400, 'Send the image bytes as the request body.');
+        await checkImage(upload.file);
+        const item = await library.save(req.query.title, upload);
+        changed();
+        return { item };
+      },
+      guarded,
+    );
+  });
 
   // The platform's own boxes (the token's hash, the library's path, the permission) are neither
   // read nor written by the app.

@@ -46,6 +46,12 @@ async function call(url: string, { method = 'GET', body, headers = {} }: Call = 
   return res;
 }
 
+/** A whole image, for refusals that are not about its bytes. */
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 async function library(): Promise<Library> {
   return (await call('/api/library')).json<Library>();
 }
@@ -326,14 +332,14 @@ describe('the route table', () => {
     [
       'a save under a name that is not media',
       '/api/library/save?title=notes.txt',
-      { method: 'POST', body: Buffer.from([0xff, 0xd8]), headers: { 'content-type': 'image/jpeg' } },
+      { method: 'POST', body: ONE_PIXEL_PNG, headers: { 'content-type': 'image/png' } },
       400,
       'Not a media file name: "notes.txt"',
     ],
     [
       'a save under no usable name',
       '/api/library/save?title=..',
-      { method: 'POST', body: Buffer.from([0xff, 0xd8]), headers: { 'content-type': 'image/jpeg' } },
+      { method: 'POST', body: ONE_PIXEL_PNG, headers: { 'content-type': 'image/png' } },
       400,
       'Not a usable file name: ".."',
     ],

@@ -1,6 +1,7 @@
 // The host's HTTP server: the JSON API under /api, media bytes under /media, and the built app.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -23,6 +24,27 @@ import {
   tokenMatches,
 } from './security.ts';
 import { useSchemas } from './serve.ts';
+
+/**
+ * What the built app loads: its scripts and styles from its own origin (MUI's styles are inline
+ * style elements, as is the splash's), photos from the host and as blob: or data: URLs, the
+ * event stream and API calls to the host, the download worker and its frame from /assets.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'blob:', 'data:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  frameSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+} as const;
 
 export interface ServerOptions {
   host: string;
@@ -56,6 +78,16 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
   const hostNames = allowedHostNames(options.host);
   let port = options.port;
 
+  // Every answer, refusals included, says what a browser may do with it: the app loads from its own
+  // origin only, is never framed, and its bytes are not for other sites' pages.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    // Plain HTTP on loopback or the LAN: there is no HTTPS to insist on.
+    strictTransportSecurity: false,
+  });
+
   // Who may ask: the Host must be this host, the Origin its own, and beyond loopback the token.
   app.addHook('onRequest', async (req, reply) => {
     const host = parseHostHeader(req.headers.host);
@@ -66,14 +98,11 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
     if (origin !== undefined && origin !== `http://${req.headers.host}`) {
       throw new HttpError(403, 'Requests from other sites are refused.');
     }
+    // What changes something, and the photos themselves, only for this app's own pages (or the
+    // address bar); another site may not even embed a thumbnail to learn which ids exist.
     const site = req.headers['sec-fetch-site'];
-    if (
-      req.method !== 'GET' &&
-      req.method !== 'HEAD' &&
-      site !== undefined &&
-      site !== 'same-origin' &&
-      site !== 'none'
-    ) {
+    const guarded = (req.method !== 'GET' && req.method !== 'HEAD') || req.url.startsWith('/media/');
+    if (guarded && site !== undefined && site !== 'same-origin' && site !== 'none') {
       throw new HttpError(403, 'Requests from other sites are refused.');
     }
     if (needsToken) {
@@ -101,11 +130,9 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
 
   answerFailures(app);
 
-  app.addContentTypeParser(
-    ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'],
-    { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 },
-    (_req, body, done) => done(null, body),
-  );
+  // JSON only (within the 1 MB limit): any other body type is refused before it is read. The save
+  // route takes image bytes through a parser of its own (upload.ts).
+  app.removeContentTypeParser('text/plain');
 
   const appDir = ctx.appDir && fs.existsSync(path.join(ctx.appDir, 'index.html')) ? ctx.appDir : null;
   await app.register(fastifyStatic, {

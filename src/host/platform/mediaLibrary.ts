@@ -602,15 +602,17 @@ export class MediaLibrary {
 
   /**
    * Saves a new image into the library's "Kavra.AI" folder under `title`, never overwriting: a name
-   * that exists gets " (2)", " (3)"… before the extension. The new item is listed first.
+   * that exists gets " (2)", " (3)"… before the extension. The new item is listed first. The bytes
+   * are given, or a file holding them is (copied, so it may lie on another file system).
    */
-  async save(title: string, bytes: Buffer): Promise<MediaItem> {
+  async save(title: string, bytes: Buffer | { readonly file: string }): Promise<MediaItem> {
     const name = safeFileName(title);
     if (!kindOf(name)) throw new BadMediaError(`Not a media file name: "${title}"`);
     const dir = resolveInside(this.root, SAVE_FOLDER);
     await fsp.mkdir(dir, { recursive: true });
     const temp = path.join(dir, `.${crypto.randomUUID()}.tmp`);
-    await fsp.writeFile(temp, bytes, { flag: 'wx' });
+    if (Buffer.isBuffer(bytes)) await fsp.writeFile(temp, bytes, { flag: 'wx' });
+    else await fsp.copyFile(bytes.file, temp, fs.constants.COPYFILE_EXCL);
     let final: string;
     try {
       final = await linkToFreeName(temp, dir, name);
