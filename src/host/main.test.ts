@@ -154,7 +154,10 @@ describe('the host at start', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const host = await start({ scanHold: { after: 1, release: new Promise(() => {}) } });
     await scanReaches(host, (s) => s.count === 1);
+    const waits = vi.spyOn(host.ctx, 'libraryLoaded');
     const listing = get(host, '/api/library');
+    // Closed once the request waits for the listing, not before it got that far.
+    await vi.waitFor(() => expect(waits).toHaveBeenCalled());
     await hosts.splice(0)[0]?.close();
     expect((await listing).statusCode).toBe(503);
     expect(host.ctx.library.isLoaded).toBe(false);
