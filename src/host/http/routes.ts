@@ -175,25 +175,24 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
 
   const changed = () => events.send(EVENT_LIBRARY, 'changed');
 
+  /** Deletion and trashing alike: the ids actually removed, and the other apps told when any were. */
+  const removing =
+    (remove: (ids: string[]) => Promise<string[]>): Handler<typeof routes.deleteItems> =>
+    async (req) => {
+      const ids = await remove(req.body.ids);
+      if (ids.length) changed();
+      return { ids };
+    };
   serve(
     app,
     routes.deleteItems,
-    async (req) => {
-      const ids = await library.delete(req.body.ids);
-      if (ids.length) changed();
-      return { ids };
-    },
+    removing((ids) => library.delete(ids)),
     guarded,
   );
-
   serve(
     app,
     routes.trashItems,
-    async (req) => {
-      const ids = await library.moveToTrash(req.body.ids);
-      if (ids.length) changed();
-      return { ids };
-    },
+    removing((ids) => library.moveToTrash(ids)),
     guarded,
   );
 

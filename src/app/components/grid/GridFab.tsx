@@ -16,6 +16,13 @@ export interface GridFabProps {
   onScan: () => void;
 }
 
+/** What both buttons share: small, white, raised, scaling in. */
+const fabLook = {
+  size: 'small',
+  className: 'kavra-fab-in',
+  sx: { bgcolor: '#fff', boxShadow: 20, '&:hover': { bgcolor: '#fff' } },
+} as const;
+
 export function GridFab({
   title,
   showScrollToTop,
@@ -28,12 +35,11 @@ export function GridFab({
     return (
       <Fab
         key="top"
-        size="small"
-        className="kavra-fab-in"
+        {...fabLook}
         aria-label="scroll to top"
         data-transition-tag={'fab_scrollToTop_' + title}
         onClick={onScrollToTop}
-        sx={{ bgcolor: '#fff', color: '#000', boxShadow: 20, '&:hover': { bgcolor: '#fff' } }}
+        sx={{ ...fabLook.sx, color: '#000' }}
       >
         <ArrowUpward sx={{ fontSize: 24, color: '#000' }} />
       </Fab>
@@ -43,12 +49,10 @@ export function GridFab({
   return (
     <Fab
       key="scan"
-      size="small"
-      className="kavra-fab-in"
+      {...fabLook}
       aria-label="scanning"
       data-transition-tag={'fab_scan_' + title}
       onClick={onScan}
-      sx={{ bgcolor: '#fff', boxShadow: 20, '&:hover': { bgcolor: '#fff' } }}
     >
       <ScanLogo color={theme.palette.primary.main} />
     </Fab>
