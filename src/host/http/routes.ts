@@ -180,6 +180,18 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     removing((ids) => library.delete(ids)),
     guarded,
   );
+  serve(
+    app,
+    routes.trashItems,
+    removing(async (ids) => {
+      // The trash keeps what the index held of each item, and the index lets go of it: restoring
+      // gives it back under the same id.
+      const moved = await ctx.trash.moveToTrash(ids, (id) => ctx.index.keptStateOf(id));
+      if (moved.length) ctx.index.deleteAssets(moved);
+      return moved;
+    }),
+    guarded,
+  );
   registerTrashRoutes(app, ctx, requireAccess, changed);
 
   // The one route that takes bytes: in a context of its own, so no other route has its parser.

@@ -1,5 +1,5 @@
-// The platform's trash: moving items there with what they had, listing it, putting an item back
-// (its file at its path, its id, favourite and app albums) and deleting for good.
+// The platform's trash (items go there through `trashItems` in routes.ts): listing it, putting an
+// item back (its file at its path, its id, favourite and app albums) and deleting for good.
 import { routes } from '../../core/api/routes.ts';
 import type { TrashItem } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
@@ -31,23 +31,6 @@ export function registerTrashRoutes(
 ): void {
   const { trash, index } = ctx;
   const guarded = { guard };
-
-  // The trash keeps what the index held of each item, and the index lets go of it: restoring
-  // gives it back under the same id.
-  serve(
-    app,
-    routes.trashItems,
-    async (req) => {
-      const ids = await trash.moveToTrash(req.body.ids, (id) => index.keptStateOf(id));
-      if (ids.length) {
-        index.deleteAssets(ids);
-        changed();
-      }
-      return { ids };
-    },
-    guarded,
-  );
-
   serve(app, routes.trash, async () => ({ items: (await trash.list()).map(toTrashItem) }), guarded);
 
   const entryOf = async (key: string) => {
