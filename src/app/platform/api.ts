@@ -25,6 +25,10 @@ export const api = {
   postAnalytics: (record: AnalyticsRecord) => request(routes.postAnalytics, { body: record }),
   analytics: () => request(routes.analytics),
   update: () => request(routes.update),
+  /** The platform's trash: its items, putting one back, deleting for good. */
+  trash: () => request(routes.trash),
+  restoreTrashed: (id: string) => request(routes.restoreTrashed, { params: { id } }),
+  deleteTrashed: (ids: readonly string[]) => request(routes.deleteTrashed, { body: { ids: [...ids] } }),
   /** The reverse geocoder's placemarks of a position (none at sea). */
   geocode: (latitude: number, longitude: number) =>
     request(routes.geocode, { query: { latitude, longitude } }),
@@ -45,6 +49,14 @@ export function thumbnailUrl(
   return routeUrl(routes.thumbnail, {
     params: { id },
     query: { w: Math.round(width), h: Math.round(height), q: Math.round(quality), v: version },
+  });
+}
+
+/** Address of a square thumbnail of a trashed item, `side` pixels wide. */
+export function trashThumbnailUrl(id: string, side: number, version: number): string {
+  return routeUrl(routes.trashThumbnail, {
+    params: { id },
+    query: { w: Math.round(side), h: Math.round(side), fit: 'cover', v: version },
   });
 }
 
