@@ -74,7 +74,7 @@ export function OnBoardingScreen(): ReactNode {
           color: 'primary.main',
         }}
       >
-        <KavraLogo size={120} style={{ maxHeight: '100%' }} />
+        <KavraLogo kind="splash" height={120} fill="currentColor" />
       </Box>
       <Box sx={{ flex: 7, minHeight: 0, overflowY: 'auto', px: 3, textAlign: 'center' }}>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, letterSpacing: 1, mb: 2 }}>
