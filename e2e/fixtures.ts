@@ -129,6 +129,12 @@ export async function openApp(page: Page, host: KavraHost): Promise<void> {
   await expect(page.locator('#kavra-splash')).toHaveCount(0);
 }
 
+/** On the onboarding, moves to its last page (Skip), where Done asks for library access. */
+export async function skipToLastPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
+}
+
 /** Names of the screen views logged so far, oldest first. */
 export async function screenViews(host: KavraHost): Promise<string[]> {
   return (await host.analytics())
