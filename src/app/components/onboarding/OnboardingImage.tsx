@@ -45,7 +45,7 @@ export function OnboardingImage({ name }: { name: string }): ReactNode {
     <Box
       data-image={name}
       data-missing="true"
-      sx={{ ...frame, display: 'grid', placeItems: 'center', aspectRatio: '9 / 16', height: '100%', p: 2 }}
+      sx={{ ...frame, display: 'grid', placeItems: 'center', aspectRatio: '412 / 915', height: '100%', p: 2 }}
     >
       <KavraLogo kind="splash" height={96} fill={theme.palette.primary.main} />
     </Box>
