@@ -5,7 +5,7 @@ import type { AboutInfo, DeviceAlbum, MediaItem } from '../src/core/api/schemas'
 import { albumsToList, ownEntryNames } from '../src/core/deviceAlbums';
 import { en } from '../src/core/translations/en';
 import { ja } from '../src/core/translations/ja';
-import { expect, openApp, test, type KavraHost } from './fixtures';
+import { expect, openApp, screenViews, test, type KavraHost } from './fixtures';
 import { chooseFromMenu, grid, library, tiles } from './gridHelpers';
 
 /** The device albums as the app lists them (largest first, without those named like its own entries). */
@@ -81,6 +81,9 @@ test.describe('with several albums', () => {
     await expect(settingsTile(page, en.theme)).toContainText(en.dark);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await expect.poll(async () => (await storedSettings(host))['_preferredTheme']).toBe('dark');
+    await expect
+      .poll(async () => (await host.analytics()).filter((record) => record.name === 'change_theme'))
+      .toEqual([expect.objectContaining({ kind: 'event', params: { theme: en.dark } })]);
 
     // The device back: the previous page, kept as it was.
     await page.goBack();
@@ -125,39 +128,48 @@ test.describe('with several albums', () => {
     await expect(page.getByRole('tab', { name: en.photos })).toBeVisible();
   });
 
-  test('after choosing another album, leaving builds the home tab again on that album', async ({
-    page,
-    host,
-  }) => {
-    const albums = await listedAlbums(host);
-    const album = albums[1];
-    if (!album) throw new Error('The library has one album only');
-    const { items } = await host.request<{ items: MediaItem[] }>(
-      'GET',
-      `/api/albums/${album.id}/items?start=0&end=1000`,
-    );
-    await openApp(page, host);
-    await expect(tiles(page).first()).toBeVisible();
-    await grid(page).evaluate((element) => element.setAttribute('data-kept', 'yes'));
-    await openSettings(page);
-    await settingsTile(page, en.preferredAlbum).click();
-    await page.getByRole('radio', { name: album.name, exact: true }).click();
-    await expect(page.getByRole('radiogroup')).toHaveCount(0);
-    await expect(settingsTile(page, en.preferredAlbum)).toContainText(album.name);
-    await expect.poll(async () => (await storedSettings(host))['_preferredAlbum']).toBe(album.name);
+  for (const leaveBy of ['app bar', 'device back'] as const)
+    test(`after choosing another album, leaving by the ${leaveBy} builds the home tab again on that album`, async ({
+      page,
+      host,
+    }) => {
+      const albums = await listedAlbums(host);
+      const album = albums[1];
+      if (!album) throw new Error('The library has one album only');
+      const { items } = await host.request<{ items: MediaItem[] }>(
+        'GET',
+        `/api/albums/${album.id}/items?start=0&end=1000`,
+      );
+      await openApp(page, host);
+      await expect(tiles(page).first()).toBeVisible();
+      await grid(page).evaluate((element) => element.setAttribute('data-kept', 'yes'));
+      await openSettings(page);
+      await settingsTile(page, en.preferredAlbum).click();
+      await page.getByRole('radio', { name: album.name, exact: true }).click();
+      await expect(page.getByRole('radiogroup')).toHaveCount(0);
+      await expect(settingsTile(page, en.preferredAlbum)).toContainText(album.name);
+      await expect.poll(async () => (await storedSettings(host))['_preferredAlbum']).toBe(album.name);
 
-    await page.getByRole('button', { name: en.back }).click();
-    await expect(page.getByRole('heading', { name: en.settings })).toHaveCount(0);
-    await expect(page.getByRole('tab', { name: en.photos })).toHaveAttribute('aria-selected', 'true');
-    await expect(tiles(page)).toHaveCount(items.length);
-    await expect(grid(page)).not.toHaveAttribute('data-kept', 'yes');
-    const shown = await tiles(page).evaluateAll((elements) =>
-      elements.map((element) => element.getAttribute('aria-label')),
-    );
-    expect(shown.sort()).toEqual(items.map((item) => item.title).sort());
-    // The new home is the only page: the device back leaves nothing more in the app.
-    await expect(page.locator('.kavra-route-page')).toHaveCount(1);
-  });
+      await expect
+        .poll(async () =>
+          (await host.analytics()).filter((record) => record.name === 'change_preferred_album'),
+        )
+        .toEqual([expect.objectContaining({ params: { preferred_album: album.name } })]);
+      expect(await screenViews(host)).toEqual(['HomeScreen', 'SettingsScreen']);
+
+      if (leaveBy === 'app bar') await page.getByRole('button', { name: en.back }).click();
+      else await page.goBack();
+      await expect(page.getByRole('heading', { name: en.settings })).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: en.photos })).toHaveAttribute('aria-selected', 'true');
+      await expect(tiles(page)).toHaveCount(items.length);
+      await expect(grid(page)).not.toHaveAttribute('data-kept', 'yes');
+      const shown = await tiles(page).evaluateAll((elements) =>
+        elements.map((element) => element.getAttribute('aria-label')),
+      );
+      expect(shown.sort()).toEqual(items.map((item) => item.title).sort());
+      // The new home is the only page: the device back leaves nothing more in the app.
+      await expect(page.locator('.kavra-route-page')).toHaveCount(1);
+    });
 
   test('Japanese applies at once and stays after a reload; the device language comes back', async ({
     page,

@@ -11,29 +11,12 @@ import type { AboutInfo } from '../../../core/api/schemas';
 import { credits } from '../../../core/credits';
 import { currentLocale, languageTag } from '../../../core/translations/catalog';
 import { useTr } from '../../translations/useTr';
+import { GenericUtility } from '../../util/GenericUtility';
 import { KavraLogo } from '../KavraLogo';
 import { settingsTexts } from './settingsTexts';
 
 /** The licence the app is released under (package.json). */
 export const appLicence = 'MIT';
-
-/** A byte count as the reader's language writes it: "512 kB", "3.4 MB", "1.2 GB". */
-export function byteSizeText(bytes: number, tag: string): string {
-  if (!Number.isFinite(bytes) || bytes < 0) throw new Error(`Not a byte count: ${String(bytes)}`);
-  const units = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte'] as const;
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  return new Intl.NumberFormat(tag, {
-    style: 'unit',
-    unit: units[unit],
-    unitDisplay: 'short',
-    maximumFractionDigits: unit === 0 ? 0 : 1,
-  }).format(value);
-}
 
 export interface AboutDialogProps {
   version: string;
@@ -51,7 +34,7 @@ export function AboutDialog({ version, about, onClose }: AboutDialogProps): Reac
     ? [
         [texts.libraryFolder, about.libraryFolder],
         [texts.libraryItems, new Intl.NumberFormat(tag).format(about.libraryItems)],
-        [texts.indexSize, byteSizeText(about.indexBytes, tag)],
+        [texts.indexSize, GenericUtility.getFileSizeString(about.indexBytes)],
       ]
     : [];
   return (

@@ -2,28 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../../core/api/schemas';
 import { codegenTables } from '../../../core/translations/tables';
 import { setCurrentLocale } from '../../../core/translations/catalog';
-import { byteSizeText } from './AboutDialog';
 import { newestItem } from './firstAsset';
 import { settingsTextTable } from './settingsTexts';
 import { Constants, themeOfShownName } from './themes';
 
 afterEach(() => setCurrentLocale({ languageCode: 'en' }, codegenTables['en'] ?? {}));
-
-describe('byteSizeText', () => {
-  it.each([
-    [0, '0 byte'],
-    [999, '999 byte'],
-    [1000, '1 kB'],
-    [3_456_789, '3.5 MB'],
-    [2_000_000_000, '2 GB'],
-  ])('%d bytes read %j', (bytes, text) => {
-    expect(byteSizeText(bytes, 'en')).toBe(text);
-  });
-
-  it.each([-1, Number.NaN, Infinity])('refuses %d', (bytes) => {
-    expect(() => byteSizeText(bytes, 'en')).toThrow('Not a byte count');
-  });
-});
 
 describe('theme names', () => {
   it('follow the language, so a shown name always finds its key', () => {
