@@ -30,7 +30,8 @@ function toHost(): ProxyOptions {
 export default defineConfig({
   root: fileURLToPath(new URL('./src/app', import.meta.url)),
   base: '/',
-  publicDir: false,
+  // Copied as they are: the head's first-paint script, which must run before the bundle loads.
+  publicDir: fileURLToPath(new URL('./src/app/public', import.meta.url)),
   // The dev server's dependency cache stays in this checkout, beside the host's data dirs, and out of
   // node_modules (which checkouts may share).
   cacheDir: fileURLToPath(new URL('./.data/vite', import.meta.url)),

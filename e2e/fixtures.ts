@@ -22,6 +22,8 @@ export interface HostOptions {
   library?: Omit<MakeLibraryOptions, 'dir' | 'count' | 'seed'>;
   /** More environment for the host process. */
   env?: Record<string, string>;
+  /** The library folder's own name (the name of its root album); "library" unless given. */
+  libraryDirName?: string;
 }
 
 export interface KavraHost {
@@ -81,7 +83,7 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
 
   host: async ({ hostOptions }, use) => {
     const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'kavra-e2e-'));
-    const libraryDir = path.join(scratch, 'library');
+    const libraryDir = path.join(scratch, hostOptions.libraryDirName ?? 'library');
     const dataDir = path.join(scratch, 'data');
     const manifest = await makeLibrary({
       ...hostOptions.library,
@@ -125,6 +127,12 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
 export async function openApp(page: Page, host: KavraHost): Promise<void> {
   await page.goto(host.url);
   await expect(page.locator('#kavra-splash')).toHaveCount(0);
+}
+
+/** On the onboarding, moves to its last page (Skip), where Done asks for library access. */
+export async function skipToLastPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
 }
 
 /** Names of the screen views logged so far, oldest first. */

@@ -8,7 +8,7 @@ import type { DeviceInfo } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
 import { tr } from '../src/core/translations/tr';
 import { zh_TW } from '../src/core/translations/zh_TW';
-import { expect, openApp, screenViews, test } from './fixtures';
+import { expect, openApp, screenViews, skipToLastPage, test } from './fixtures';
 import { tiles } from './gridHelpers';
 
 const permissionTitle = en.onboarding.permissionInformation;
@@ -16,6 +16,7 @@ const permissionTitle = en.onboarding.permissionInformation;
 test.describe('without library access', () => {
   test('Allow in the platform dialog leads to the home shell', async ({ page, host }) => {
     await openApp(page, host);
+    await skipToLastPage(page);
     await expect(page.getByRole('heading', { name: permissionTitle })).toBeVisible();
     // The body keeps its paragraph break.
     await expect(page.getByText(/^Before you can use the Kavra\.AI application/)).toHaveCSS(
@@ -51,6 +52,7 @@ test.describe('without library access', () => {
 
   test("Don't allow opens the app-info page; back returns to the permission page", async ({ page, host }) => {
     await openApp(page, host);
+    await skipToLastPage(page);
     await page.getByRole('button', { name: en.done }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: "Don't allow" }).click();
 
@@ -70,6 +72,7 @@ test.describe('without library access', () => {
     host,
   }) => {
     await openApp(page, host);
+    await skipToLastPage(page);
     await page.getByRole('button', { name: en.done }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: "Don't allow" }).click();
     const accessSwitch = page.getByRole('switch', { name: 'Photos and videos' });
@@ -87,6 +90,7 @@ test.describe('without library access', () => {
 
   test('Allow limited access counts as granted', async ({ page, host }) => {
     await openApp(page, host);
+    await skipToLastPage(page);
     await page.getByRole('button', { name: en.done }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Allow limited access' }).click();
     await expect(page.getByRole('tab', { name: en.photos })).toBeVisible();
@@ -161,6 +165,7 @@ test.describe('while the host reads the library', () => {
       host,
     }) => {
       await openApp(page, host);
+      await skipToLastPage(page);
       await page.getByRole('button', { name: en.done }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Allow', exact: true }).click();
       await expect(page.getByRole('status')).toHaveText('Reading your library… 5 items');

@@ -12,11 +12,13 @@ import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import Settings from '@mui/icons-material/Settings';
 import Today from '@mui/icons-material/Today';
 import { debugLog } from '../../core/debugLog';
-import { tr } from '../../core/translations/catalog';
+import { onLocaleChange, tr } from '../../core/translations/catalog';
 import { logEvent } from '../platform/analytics';
 import { platformTexts } from '../platform/platformTexts';
 import { openTrashPage, trashTexts } from '../platform/trash';
 import { getAssetEntityController } from '../state/AssetEntityController';
+import { appNavigator } from '../platform/navigator';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { useTr } from '../translations/useTr';
 
 /** One menu entry: its text (the catalog text when the list was built) and icon. */
@@ -26,6 +28,11 @@ export interface PopupChoice {
 }
 
 let choices: readonly PopupChoice[] | null = null;
+// The entries are recognised by their texts: after a change of language they are built again, or no
+// entry would match its key any more.
+onLocaleChange(() => {
+  choices = null;
+});
 
 /** The entries, built once at first use in the language of that moment. */
 export function popupChoices(): readonly PopupChoice[] {
@@ -49,12 +56,12 @@ export interface HomePopupProps {
 
 /**
  * Runs the action of the chosen entry, recognised by comparing its text with the current catalog text
- * of each key in turn. The settings and statistics pages are screens of their own, added with them;
- * until they exist their entries only close the menu.
+ * of each key in turn. The statistics page is a screen of its own, added with it; until it exists its
+ * entry only closes the menu.
  */
 export function choiceAction(choice: PopupChoice, props: HomePopupProps): void {
   if (choice.text === tr('settings')) {
-    debugLog('The settings page is not part of this build yet');
+    void appNavigator.push(<SettingsScreen />);
   } else if (choice.text === tr('stats')) {
     debugLog('The statistics page is not part of this build yet');
   } else if (choice.text === tr('groupBy')) {

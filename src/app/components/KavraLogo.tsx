@@ -1,13 +1,48 @@
-// The app's mark: a photo frame with a spark, drawn in the current text colour so it can be tinted.
+// The app's logos, tinted with one colour: the SVG picture is the mask, the colour fills it. "splash"
+// is the round mark (assets/images/logo_splash.svg), "icon" the plain mark (logo_icon.svg), "wide" the
+// mark with the name beside it (logo_yatay.svg).
 import type { CSSProperties, ReactNode } from 'react';
+import logoIconUrl from '../assets/images/logo_icon.svg';
+import logoSplashUrl from '../assets/images/logo_splash.svg';
+import logoWideUrl from '../assets/images/logo_yatay.svg';
 
-export function KavraLogo({ size = 96, style }: { size?: number; style?: CSSProperties }): ReactNode {
+export type LogoKind = 'splash' | 'icon' | 'wide';
+
+const logos: Record<LogoKind, { url: string; aspect: number }> = {
+  splash: { url: logoSplashUrl, aspect: 1 },
+  icon: { url: logoIconUrl, aspect: 1 },
+  wide: { url: logoWideUrl, aspect: 348 / 80 },
+};
+
+export interface KavraLogoProps {
+  kind: LogoKind;
+  /** Height in CSS pixels; the width follows the logo's proportions. */
+  height: number;
+  /** The fill: a colour, or any CSS background (a gradient for the onboarding's highlight). */
+  fill: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export function KavraLogo({ kind, height, fill, className, style }: KavraLogoProps): ReactNode {
+  const { url, aspect } = logos[kind];
+  const mask = `url("${url}") center / contain no-repeat`;
   return (
-    <svg width={size} height={size} viewBox="0 0 64 64" fill="none" aria-hidden="true" style={style}>
-      <rect x="6" y="12" width="44" height="40" rx="9" stroke="currentColor" strokeWidth="4" />
-      <path d="M12 46 24 31l8 9 6-6 8 12z" fill="currentColor" />
-      <circle cx="22" cy="23" r="4" fill="currentColor" />
-      <path d="M50 4c1 6 3 8 9 9-6 1-8 3-9 9-1-6-3-8-9-9 6-1 8-3 9-9z" fill="currentColor" />
-    </svg>
+    <span
+      aria-hidden="true"
+      data-logo={kind}
+      className={className}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: height * aspect,
+        height,
+        maxWidth: '100%',
+        background: fill,
+        mask,
+        WebkitMask: mask,
+        ...style,
+      }}
+    />
   );
 }

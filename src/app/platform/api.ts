@@ -9,6 +9,8 @@ export { ApiError } from './request';
 export const api = {
   health: () => request(routes.health),
   device: () => request(routes.device),
+  /** The library folder, its item count and the index size (for the about dialog). */
+  about: () => request(routes.about),
   permission: () => request(routes.permission),
   requestPermission: (answer: PermissionAnswer['answer']) =>
     request(routes.requestPermission, { body: { answer } }),

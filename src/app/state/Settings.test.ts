@@ -87,6 +87,9 @@ describe('Settings', () => {
 
   it.each([
     ['_preferredTheme', 3, 'getPreferredTheme', 'system'],
+    ['_preferredTheme', 'sepia', 'getPreferredTheme', 'system'],
+    ['_language', 7, 'getLanguage', ''],
+    ['_onlineMapTiles', 'yes', 'getOnlineMapTiles', false],
     ['_numberOfDayBefore', 2.5, 'getNumOfDayBefore', 50],
     ['_numberOfDayBefore', '9', 'getNumOfDayBefore', 50],
     ['_similarityThreshold', true, 'getThreshold', 90.0],
@@ -94,6 +97,18 @@ describe('Settings', () => {
     stored[key] = value;
     const settings = await (await freshRun()).getInstance();
     expect(settings[getter]()).toBe(fallback);
+  });
+
+  it('reads and keeps the language and the online map tiles, off and the device language at first', async () => {
+    const Settings = await freshRun();
+    const settings = await Settings.getInstance();
+    expect([settings.getLanguage(), settings.getOnlineMapTiles()]).toEqual(['', false]);
+    settings.setLanguage('ja');
+    settings.setOnlineMapTiles(true);
+    await Settings.flush();
+    expect(stored).toEqual({ _language: 'ja', _onlineMapTiles: true });
+    const afterRestart = await (await freshRun()).getInstance();
+    expect([afterRestart.getLanguage(), afterRestart.getOnlineMapTiles()]).toEqual(['ja', true]);
   });
 
   it('fails getInstance with the host message, and tries again at the next call', async () => {

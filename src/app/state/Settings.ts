@@ -4,6 +4,7 @@
 import type { JsonValue } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { api } from '../platform/api';
+import { themeNames } from './themeMode';
 
 const boxName = '_settingsBox';
 
@@ -13,6 +14,8 @@ const keys = {
   preferredTheme: '_preferredTheme',
   numberOfDayBefore: '_numberOfDayBefore',
   similarityThreshold: '_similarityThreshold',
+  language: '_language',
+  onlineMapTiles: '_onlineMapTiles',
 } as const;
 
 export type GroupByDateType = 'day' | 'month' | 'year';
@@ -63,12 +66,39 @@ export class Settings {
     this.write(keys.preferredAlbum, value);
   }
 
-  getPreferredTheme(): string {
-    return this.readString(keys.preferredTheme, 'system');
+  /** "system", "dark" or "light"; a stored name the app does not know reads as "system". */
+  getPreferredTheme(): PreferredTheme {
+    const value = this.readString(keys.preferredTheme, 'system');
+    if ((themeNames as readonly string[]).includes(value)) return value as PreferredTheme;
+    return this.mistyped(keys.preferredTheme, value, 'a theme name', 'system');
   }
 
-  setPreferredTheme(value: string): void {
+  setPreferredTheme(value: PreferredTheme): void {
     this.write(keys.preferredTheme, value);
+  }
+
+  /**
+   * The language the user chose for the app, as a catalog locale code ("ja", "zh_TW"); the empty text
+   * (the default) means the device's language. Whether a stored code is known is for the caller to say.
+   */
+  getLanguage(): string {
+    return this.readString(keys.language, '');
+  }
+
+  setLanguage(value: string): void {
+    this.write(keys.language, value);
+  }
+
+  /** Whether the photo map may load online tiles (requests that leave the device); off by default. */
+  getOnlineMapTiles(): boolean {
+    const value = this.box.get(keys.onlineMapTiles);
+    if (value === undefined || value === null) return false;
+    if (typeof value === 'boolean') return value;
+    return this.mistyped(keys.onlineMapTiles, value, 'true or false', false);
+  }
+
+  setOnlineMapTiles(value: boolean): void {
+    this.write(keys.onlineMapTiles, value);
   }
 
   getNumOfDayBefore(): number {
@@ -98,7 +128,7 @@ export class Settings {
     return fallback;
   }
 
-  private write(key: string, value: string): void {
+  private write(key: string, value: string | boolean): void {
     this.box.set(key, value);
     writes = writes.then(() =>
       api.putSetting(boxName, key, value).catch((error: unknown) => {

@@ -1,6 +1,7 @@
 // The app's theme mode: "system" follows the browser's prefers-color-scheme, "dark" and "light" force one.
 import { useSyncExternalStore } from 'react';
 import { debugLog } from '../../core/debugLog';
+import { rememberThemeForFirstPaint } from './firstPaint';
 
 export type ThemeMode = 'system' | 'dark' | 'light';
 export type EffectiveThemeMode = 'dark' | 'light';
@@ -19,7 +20,9 @@ export function themeModeOf(name: string): ThemeMode {
 let mode: ThemeMode = 'system';
 const listeners = new Set<() => void>();
 
+/** Switches the app to `next` at once; the next start's splash is drawn in it too. */
 export function setThemeMode(next: ThemeMode): void {
+  rememberThemeForFirstPaint(next);
   if (next === mode) return;
   mode = next;
   for (const listener of [...listeners]) listener();

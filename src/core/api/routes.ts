@@ -13,6 +13,7 @@ import {
   DeletedSchema,
   DeviceInfoSchema,
   HealthSchema,
+  AboutInfoSchema,
   IdsSchema,
   LibrarySchema,
   MediaItemSchema,
@@ -96,6 +97,7 @@ export const SettingParams = Type.Object({ box: BoxNameSchema, key: SettingKeySc
 export const routes = {
   health: { method: 'GET', path: '/api/health', reply: HealthSchema },
   device: { method: 'GET', path: '/api/device', reply: DeviceInfoSchema },
+  about: { method: 'GET', path: '/api/about', reply: AboutInfoSchema },
   permission: { method: 'GET', path: '/api/permission', reply: PermissionSchema },
   update: { method: 'GET', path: '/api/update', reply: UpdateInfoSchema },
   /** The answer the user gave in the platform's permission dialog. */

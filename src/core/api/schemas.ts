@@ -79,6 +79,17 @@ export const DeviceInfoSchema = Type.Object({
 });
 export type DeviceInfo = Static<typeof DeviceInfoSchema>;
 
+/** GET /api/about: what the settings screen's about dialog tells of this installation. */
+export const AboutInfoSchema = Type.Object({
+  /** The library folder's absolute path on the host's machine. */
+  libraryFolder: Type.String(),
+  /** Items the library lists (0 while it is being read). */
+  libraryItems: Type.Integer({ minimum: 0 }),
+  /** Bytes of the content index on disk (the database file and its write-ahead log). */
+  indexBytes: Type.Integer({ minimum: 0 }),
+});
+export type AboutInfo = Static<typeof AboutInfoSchema>;
+
 export const HealthSchema = Type.Object({
   ok: Type.Literal(true),
   version: Type.String(),

@@ -1,6 +1,7 @@
 // The handlers of the API routes in src/core/api/routes.ts. Input is checked against the route's
 // schemas before a handler runs; bad input gets a 4xx and changes nothing. Handlers throw on
 // failure, and errors.ts decides the status.
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { routes } from '../../core/api/routes.ts';
@@ -15,6 +16,16 @@ import { sendThumbnail } from './thumbnailReply.ts';
 import { registerTrashRoutes } from './trashRoutes.ts';
 import { Upload, acceptUploads, checkImage } from './upload.ts';
 import { memoizedJson, serve, type Guard, type Handler, type TypedApp } from './serve.ts';
+
+/** The size of a file in bytes; 0 when there is none. */
+async function fileSize(file: string): Promise<number> {
+  try {
+    return (await fs.stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+}
 
 export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub): void {
   const { library, permission, scannedPercent } = ctx;
@@ -56,6 +67,21 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     appName: 'Kavra.AI Gallery',
     version: ctx.version,
   }));
+
+  // The library's path tells of the machine: only for a page that was granted access.
+  serve(
+    app,
+    routes.about,
+    async () => ({
+      libraryFolder: library.root,
+      libraryItems: (await library.allItems()).length,
+      indexBytes: (await Promise.all([ctx.db.name, `${ctx.db.name}-wal`].map(fileSize))).reduce(
+        (sum, size) => sum + size,
+        0,
+      ),
+    }),
+    guarded,
+  );
 
   serve(app, routes.permission, async () => ({ status: permission.status() }));
 

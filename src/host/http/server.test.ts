@@ -249,6 +249,19 @@ describe('library API', () => {
   });
 });
 
+describe('the about route', () => {
+  it('tells the library folder, its item count and the index size on disk', async () => {
+    const about = (await call('/api/about')).json<{
+      libraryFolder: string;
+      libraryItems: number;
+      indexBytes: number;
+    }>();
+    expect(about.libraryFolder).toBe(host.ctx.library.root);
+    expect(about.libraryItems).toBe((await library()).items.length);
+    expect(about.indexBytes).toBeGreaterThanOrEqual(fs.statSync(host.ctx.db.name).size);
+  });
+});
+
 describe('the route table', () => {
   it('is what the host serves: every route of it, under its method and path', () => {
     for (const route of [...Object.values(routes), ...Object.values(indexRoutes)]) {
@@ -263,6 +276,7 @@ describe('the route table', () => {
     const answers: [string, { reply: TSchema }, string][] = [
       ['health', routes.health, '/api/health'],
       ['device', routes.device, '/api/device'],
+      ['about', routes.about, '/api/about'],
       ['permission', routes.permission, '/api/permission'],
       ['update', routes.update, '/api/update'],
       ['library', routes.library, '/api/library'],
