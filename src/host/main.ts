@@ -134,11 +134,12 @@ async function initializeAll(ctx: HostContext, run: { labeling: boolean; started
 
 /**
  * KAVRA_HOLD_LABELING_AFTER=N (tests only): the full labeling run holds for good after its N-th
- * item, so that a test can stop the host at a point it knows. Anything but a positive integer: off.
+ * item, so that a test can stop the host at a point it knows; 0 holds it before its first item.
+ * Anything but a whole number: off.
  */
 function labelingHold(value: string | undefined): { holdAfter?: number } {
   const n = Number(value);
-  return value && Number.isInteger(n) && n > 0 ? { holdAfter: n } : {};
+  return value && Number.isInteger(n) && n >= 0 ? { holdAfter: n } : {};
 }
 
 /**
