@@ -170,6 +170,36 @@ describe('appNavigator with dialogs, sheets and snackbars', () => {
     expect(screen.queryByText('album')).toBeNull();
   });
 
+  it('on the only page keeps an entry of its own while a snackbar shows, which the browser back closes', async () => {
+    renderWithApp(<p>home</p>);
+    showSnackbar('Deleted successfully');
+    await settleHistory();
+    const hold = { kavraDepth: 0, kavraHold: expect.any(Number) };
+    expect(history.state).toEqual(hold);
+    await browserBack();
+    await settleHistory();
+    expect(Snackbars.isShowing()).toBe(false);
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(history.state).toEqual({ kavraDepth: 0 });
+
+    // A snackbar that goes by itself takes its entry back; a page opened over it takes its place.
+    act(() => void Snackbars.show({ content: 'Saved', durationMs: 1000 }));
+    await settleHistory();
+    expect(history.state).toEqual(hold);
+    act(() => vi.advanceTimersByTime(1000));
+    await settleHistory();
+    expect(history.state).toEqual({ kavraDepth: 0 });
+    showSnackbar('Created successfully');
+    await settleHistory();
+    act(() => void appNavigator.push(<p>album</p>));
+    await settleHistory();
+    expect(history.state).toEqual({ kavraDepth: 1 });
+    await browserBack();
+    await settleHistory();
+    expect(Snackbars.isShowing()).toBe(false);
+    expect(screen.getByText('album')).toBeTruthy();
+  });
+
   it('closes snackbars, dialogs and sheets on closeOverlays, and starts over on replaceAllWithHome', () => {
     renderWithApp(<p>home</p>);
     act(() => {
