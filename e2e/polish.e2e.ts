@@ -4,7 +4,17 @@
 import type { Page } from '@playwright/test';
 import { en } from '../src/core/translations/en';
 import { expect, openApp, test } from './fixtures';
-import { chooseFromMenu, grid, longPress, snackbar, tiles } from './gridHelpers';
+import {
+  chooseFromMenu,
+  grid,
+  index,
+  library,
+  longPress,
+  scrollGridTo,
+  snackbar,
+  tiles,
+  waitUntilIndexed,
+} from './gridHelpers';
 
 const scanButton = (page: Page) => grid(page).getByRole('button', { name: 'scanning' });
 
@@ -58,5 +68,126 @@ test.describe('a labeling run held before its first item', () => {
     await expect(grid(page)).not.toHaveAttribute('data-select-mode');
     expect(page.url()).toBe(home);
     await expect(page.getByRole('tab', { name: en.photos })).toBeVisible();
+  });
+});
+
+test.describe('the title pill', () => {
+  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 6, librarySeed: 42 } });
+
+  for (const locale of ['ja-JP', 'zh-CN', 'ru-RU', 'hi-IN', 'en-US']) {
+    test(`${locale}: the title keeps clear of the pill's rounded ends`, async ({ browser, host }) => {
+      const context = await browser.newContext({
+        locale,
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await openApp(page, host);
+      const pill = grid(page).getByTestId('title-pill');
+      await expect(pill).toBeVisible();
+      const outer = (await pill.boundingBox())!;
+      const text = (await pill.locator('span').first().boundingBox())!;
+      const end = outer.height / 2;
+      expect(text.width).toBeGreaterThan(0);
+      expect(text.x).toBeGreaterThanOrEqual(outer.x + end - 0.5);
+      expect(text.x + text.width).toBeLessThanOrEqual(outer.x + outer.width - end + 0.5);
+      await context.close();
+    });
+  }
+});
+
+test.describe('grid cells and badges', () => {
+  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 30, librarySeed: 43 } });
+
+  for (const [colorScheme, tone] of [
+    ['light', 'rgb(238, 238, 238)'],
+    ['dark', 'rgb(66, 66, 66)'],
+  ] as const) {
+    test(`${colorScheme}: a cell shows a neutral tone until its thumbnail comes`, async ({
+      browser,
+      host,
+    }) => {
+      const context = await browser.newContext({
+        colorScheme,
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(
+        (url) => url.pathname.endsWith('/thumb') && url.searchParams.get('w') === '250',
+        async (route) => {
+          await released;
+          await route.continue();
+        },
+      );
+      await openApp(page, host);
+      const first = tiles(page).first().locator('[data-thumbnail]');
+      await expect(first).toHaveAttribute('data-thumbnail', 'waiting');
+      await expect(first).toHaveCSS('background-color', tone);
+      release();
+      await expect(first).toHaveAttribute('data-thumbnail', 'drawn');
+      await expect(first).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+      await context.close();
+    });
+  }
+
+  test('the white favourite, place and selection badges have a soft shadow', async ({ page, host }) => {
+    await waitUntilIndexed(host);
+    const { items } = await library(host);
+    const newestFirst = [...items].sort((x, y) => y.modifiedDateTime - x.modifiedDateTime);
+    await index(host, 'favoriteAsset', { assetId: newestFirst[0]!.id, isFavorited: true });
+    await openApp(page, host);
+    const badges = [
+      grid(page).locator('[data-badge="favorite"]').first(),
+      grid(page).locator('[data-badge="place"]').first(),
+    ];
+    for (const badge of badges) {
+      await expect(badge).toHaveCSS('fill', 'rgb(255, 255, 255)');
+      await expect(badge).toHaveCSS('filter', /drop-shadow/);
+    }
+    await longPress(page, tiles(page).first());
+    const marker = grid(page).locator('[data-selection-marker]').first();
+    await expect(marker).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+    await expect(marker).toHaveCSS('filter', /drop-shadow/);
+  });
+});
+
+test.describe('a jump through a long library', () => {
+  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 300, librarySeed: 44 } });
+
+  test('asks for the thumbnails where the list landed before those beyond the screen', async ({
+    page,
+    host,
+  }) => {
+    await openApp(page, host);
+    await expect(tiles(page).first()).toBeVisible();
+    await expect(grid(page).locator('[data-thumbnail="waiting"]')).toHaveCount(0);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/thumb') && url.searchParams.get('w') === '250') {
+        asked.push(decodeURIComponent(url.pathname.split('/')[2]!));
+      }
+    });
+    const middle = await grid(page)
+      .getByTestId('grid-scroll')
+      .evaluate((element) => Math.round(element.scrollHeight / 2));
+    await scrollGridTo(page, middle);
+    await expect(grid(page).locator('[data-thumbnail="waiting"]')).toHaveCount(0);
+    const onScreen = await tiles(page).evaluateAll((all) =>
+      all
+        .filter((tile) => {
+          const box = tile.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((tile) => tile.getAttribute('data-asset-id')!),
+    );
+    expect(onScreen.length).toBeGreaterThan(2);
+    expect(asked.length).toBeGreaterThan(onScreen.length);
+    expect(new Set(asked.slice(0, onScreen.length))).toEqual(new Set(onScreen));
   });
 });
