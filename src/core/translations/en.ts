@@ -87,6 +87,10 @@ export const en = {
   removeThePhoto: 'Remove the photo from album?',
   removeThePhotos: 'Remove the photos from album?',
   readingYourLibrary: 'Reading your library… {count, plural, one {# item} other {# items}}',
+  savedPhotosAsZip: 'Saved {count, plural, one {# photo} other {# photos}} as Kavra.AI.zip',
+  savedItemsAsZip: 'Saved {count, plural, one {# item} other {# items}} as Kavra.AI.zip',
+  savedPhotoToDownloads: 'Saved the photo to your downloads',
+  savedVideoToDownloads: 'Saved the video to your downloads',
   onboarding: {
     welcome: 'Welcome!',
     welcomeText:

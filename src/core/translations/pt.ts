@@ -88,6 +88,10 @@ export const pt = {
   removeThePhoto: 'Remover a foto do álbum?',
   removeThePhotos: 'Remover as fotos do álbum?',
   readingYourLibrary: 'Lendo sua biblioteca… {count, plural, one {# item} other {# itens}}',
+  savedPhotosAsZip: '{count, plural, one {# foto salva} other {# fotos salvas}} como Kavra.AI.zip',
+  savedItemsAsZip: '{count, plural, one {# item salvo} other {# itens salvos}} como Kavra.AI.zip',
+  savedPhotoToDownloads: 'Foto salva nos seus downloads',
+  savedVideoToDownloads: 'Vídeo salvo nos seus downloads',
   onboarding: {
     welcome: 'Boas-vindas!',
     welcomeText:

@@ -88,6 +88,10 @@ export const tr = {
   removeThePhoto: 'Fotoğraf albümden kaldırılsın mı?',
   removeThePhotos: 'Fotoğraflar albümden kaldırılsın mı?',
   readingYourLibrary: 'Fotoğraf arşiviniz okunuyor… {count, number} öğe',
+  savedPhotosAsZip: '{count, number} fotoğraf Kavra.AI.zip olarak kaydedildi',
+  savedItemsAsZip: '{count, number} öğe Kavra.AI.zip olarak kaydedildi',
+  savedPhotoToDownloads: 'Fotoğraf indirilenlere kaydedildi',
+  savedVideoToDownloads: 'Video indirilenlere kaydedildi',
   onboarding: {
     welcome: 'Hoş geldiniz!',
     welcomeText:
