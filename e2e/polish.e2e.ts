@@ -1,6 +1,8 @@
 // What a new user tripped over on the home screen and the grid: the device back with something open on
 // the home page, the scan button while the progress is 0, the title pill's padding in every script,
 // the share download's message, the cells' placeholder tone, the badges' shadow, the empty library.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { en } from '../src/core/translations/en';
 import { expect, openApp, test } from './fixtures';
@@ -189,5 +191,21 @@ test.describe('a jump through a long library', () => {
     expect(onScreen.length).toBeGreaterThan(2);
     expect(asked.length).toBeGreaterThan(onScreen.length);
     expect(new Set(asked.slice(0, onScreen.length))).toEqual(new Set(onScreen));
+  });
+});
+
+test.describe('an empty library', () => {
+  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 1, librarySeed: 45 } });
+
+  test('the home grid says the folder holds no photos or videos, and names it', async ({ page, host }) => {
+    // The generator makes one file at least: the folder is emptied under the running host.
+    const { items } = await library(host);
+    for (const item of items) fs.rmSync(path.join(host.libraryDir, item.relativePath, item.title));
+    await expect.poll(async () => (await library(host)).items.length).toBe(0);
+    await openApp(page, host);
+    const empty = grid(page).getByTestId('empty-library');
+    await expect(empty.getByRole('status')).toContainText(en.libraryFolderEmpty);
+    await expect(empty).toContainText(fs.realpathSync(host.libraryDir));
+    await expect(grid(page).getByRole('heading', { name: en.photos, level: 1 })).toBeVisible();
   });
 });

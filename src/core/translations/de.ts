@@ -92,6 +92,7 @@ export const de = {
   savedItemsAsZip: '{count, plural, one {# Element} other {# Elemente}} als Kavra.AI.zip gespeichert',
   savedPhotoToDownloads: 'Foto in deinen Downloads gespeichert',
   savedVideoToDownloads: 'Video in deinen Downloads gespeichert',
+  libraryFolderEmpty: 'Im Mediathek-Ordner gibt es keine Fotos oder Videos',
   onboarding: {
     welcome: 'Willkommen!',
     welcomeText:

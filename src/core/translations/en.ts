@@ -91,6 +91,7 @@ export const en = {
   savedItemsAsZip: 'Saved {count, plural, one {# item} other {# items}} as Kavra.AI.zip',
   savedPhotoToDownloads: 'Saved the photo to your downloads',
   savedVideoToDownloads: 'Saved the video to your downloads',
+  libraryFolderEmpty: 'There are no photos or videos in the library folder',
   onboarding: {
     welcome: 'Welcome!',
     welcomeText:

@@ -93,6 +93,7 @@ export const es = {
     '{count, plural, one {Se guardó # elemento} other {Se guardaron # elementos}} como Kavra.AI.zip',
   savedPhotoToDownloads: 'Foto guardada en tus descargas',
   savedVideoToDownloads: 'Vídeo guardado en tus descargas',
+  libraryFolderEmpty: 'No hay fotos ni vídeos en la carpeta de la biblioteca',
   onboarding: {
     welcome: '¡Te damos la bienvenida!',
     welcomeText:

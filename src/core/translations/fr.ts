@@ -95,6 +95,7 @@ export const fr = {
     '{count, plural, one {# élément enregistré} other {# éléments enregistrés}} sous Kavra.AI.zip',
   savedPhotoToDownloads: 'Photo enregistrée dans vos téléchargements',
   savedVideoToDownloads: 'Vidéo enregistrée dans vos téléchargements',
+  libraryFolderEmpty: "Il n'y a ni photos ni vidéos dans le dossier de la bibliothèque",
   onboarding: {
     welcome: 'Bienvenue\u00a0!',
     welcomeText:

@@ -92,6 +92,7 @@ export const hi = {
   savedItemsAsZip: '{count, number} आइटम Kavra.AI.zip के रूप में सहेजे गए',
   savedPhotoToDownloads: 'फ़ोटो आपके डाउनलोड में सहेजी गई',
   savedVideoToDownloads: 'वीडियो आपके डाउनलोड में सहेजा गया',
+  libraryFolderEmpty: 'लाइब्रेरी फ़ोल्डर में कोई फ़ोटो या वीडियो नहीं है',
   onboarding: {
     welcome: 'आपका स्वागत है!',
     welcomeText:

@@ -92,6 +92,7 @@ export const it = {
   savedItemsAsZip: '{count, plural, one {# elemento salvato} other {# elementi salvati}} come Kavra.AI.zip',
   savedPhotoToDownloads: 'Foto salvata nei download',
   savedVideoToDownloads: 'Video salvato nei download',
+  libraryFolderEmpty: 'Non ci sono foto o video nella cartella della libreria',
   onboarding: {
     welcome: 'Benvenuto!',
     welcomeText:

@@ -92,6 +92,7 @@ export const ja = {
   savedItemsAsZip: '{count, number}件の項目を Kavra.AI.zip として保存しました',
   savedPhotoToDownloads: '写真をダウンロードに保存しました',
   savedVideoToDownloads: '動画をダウンロードに保存しました',
+  libraryFolderEmpty: 'ライブラリのフォルダに写真や動画がありません',
   onboarding: {
     welcome: 'ようこそ！',
     welcomeText:

@@ -92,6 +92,7 @@ export const pt = {
   savedItemsAsZip: '{count, plural, one {# item salvo} other {# itens salvos}} como Kavra.AI.zip',
   savedPhotoToDownloads: 'Foto salva nos seus downloads',
   savedVideoToDownloads: 'Vídeo salvo nos seus downloads',
+  libraryFolderEmpty: 'Não há fotos nem vídeos na pasta da biblioteca',
   onboarding: {
     welcome: 'Boas-vindas!',
     welcomeText:

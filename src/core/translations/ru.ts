@@ -95,6 +95,7 @@ export const ru = {
     '{count, plural, one {Сохранён # объект} few {Сохранены # объекта} many {Сохранено # объектов} other {Сохранено # объекта}} в файл Kavra.AI.zip',
   savedPhotoToDownloads: 'Фото сохранено в загрузки',
   savedVideoToDownloads: 'Видео сохранено в загрузки',
+  libraryFolderEmpty: 'В папке медиатеки нет фото и видео',
   onboarding: {
     welcome: 'Добро пожаловать!',
     welcomeText:

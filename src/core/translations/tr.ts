@@ -92,6 +92,7 @@ export const tr = {
   savedItemsAsZip: '{count, number} öğe Kavra.AI.zip olarak kaydedildi',
   savedPhotoToDownloads: 'Fotoğraf indirilenlere kaydedildi',
   savedVideoToDownloads: 'Video indirilenlere kaydedildi',
+  libraryFolderEmpty: 'Fotoğraf arşivi klasöründe fotoğraf veya video yok',
   onboarding: {
     welcome: 'Hoş geldiniz!',
     welcomeText:

@@ -91,6 +91,7 @@ export const zh_TW = {
   savedItemsAsZip: '已將 {count, number} 個項目儲存為 Kavra.AI.zip',
   savedPhotoToDownloads: '照片已儲存至下載項目',
   savedVideoToDownloads: '影片已儲存至下載項目',
+  libraryFolderEmpty: '圖庫資料夾中沒有照片或影片',
   onboarding: {
     welcome: '歡迎！',
     welcomeText: '卡夫拉AI圖庫是一款由人工智慧驅動的現代照片圖庫，讓你輕鬆搜尋和管理照片與影片。',

@@ -54,6 +54,7 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     sdkInt: ctx.deleteMode === 'trash' ? 33 : 30,
     appName: 'Kavra.AI Gallery',
     version: ctx.version,
+    libraryFolder: library.root,
   }));
 
   serve(app, routes.permission, async () => ({ status: permission.status() }));
