@@ -179,17 +179,23 @@ test.describe('a jump through a long library', () => {
       .getByTestId('grid-scroll')
       .evaluate((element) => Math.round(element.scrollHeight / 2));
     await scrollGridTo(page, middle);
-    await expect(grid(page).locator('[data-thumbnail="waiting"]')).toHaveCount(0);
-    const onScreen = await tiles(page).evaluateAll((all) =>
-      all
-        .filter((tile) => {
-          const box = tile.getBoundingClientRect();
-          return box.bottom > 0 && box.top < window.innerHeight;
-        })
-        .map((tile) => tile.getAttribute('data-asset-id')!),
-    );
-    expect(onScreen.length).toBeGreaterThan(2);
-    expect(asked.length).toBeGreaterThan(onScreen.length);
+    // The tiles where the list landed, once every cell near the screen is drawn with its picture.
+    const landed = () =>
+      grid(page).evaluate((element) => {
+        const waiting = element.querySelectorAll('.kavra-grid-placeholder, [data-thumbnail="waiting"]');
+        const drawn = [...element.querySelectorAll('[data-asset-id][role="button"]')];
+        const onScreen = drawn
+          .filter((tile) => {
+            const box = tile.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight;
+          })
+          .map((tile) => tile.getAttribute('data-asset-id')!);
+        return waiting.length === 0 ? onScreen : [];
+      });
+    await expect.poll(async () => (await landed()).length).toBeGreaterThan(2);
+    const onScreen = await landed();
+    // The rows built beyond the screen ask for theirs too, after those.
+    await expect.poll(() => asked.length).toBeGreaterThan(onScreen.length);
     expect(new Set(asked.slice(0, onScreen.length))).toEqual(new Set(onScreen));
   });
 });
