@@ -200,6 +200,21 @@ describe('appNavigator with dialogs, sheets and snackbars', () => {
     expect(screen.getByText('album')).toBeTruthy();
   });
 
+  it('keeps its entry under one put up above it, and takes it back once that one goes', async () => {
+    renderWithApp(<p>home</p>);
+    act(() => void Snackbars.show({ content: 'Saved', durationMs: 1000 }));
+    await settleHistory();
+    // Selection mode's entry above the hold, then the snackbar goes by itself.
+    history.pushState({ ...(history.state as object), kavraBackGuard: 1 }, '');
+    act(() => vi.advanceTimersByTime(1000));
+    await settleHistory();
+    expect(history.state).toMatchObject({ kavraBackGuard: 1 });
+    await browserBack(); // selection mode ends and takes its entry back
+    await settleHistory();
+    expect(history.state).toEqual({ kavraDepth: 0 });
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
   it('closes snackbars, dialogs and sheets on closeOverlays, and starts over on replaceAllWithHome', () => {
     renderWithApp(<p>home</p>);
     act(() => {

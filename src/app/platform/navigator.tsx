@@ -350,6 +350,8 @@ class AppNavigator {
         // Forward to an entry whose page is gone: go back to where the stack is.
         this.historyOp({ kind: 'back', count: depth - (this.routes.length - 1) });
       }
+      // Back on the hold after an entry above it went (selection mode's): take it back if it is done.
+      this.historyOp({ kind: 'hold' });
     });
   }
 
