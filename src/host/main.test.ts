@@ -15,6 +15,7 @@ const hosts: Host[] = [];
 afterEach(async () => {
   for (const host of hosts.splice(0)) await host.close();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 async function start(options: Partial<HostOptions> = {}): Promise<Host> {
@@ -163,6 +164,27 @@ describe('the host at start', () => {
     expect(host.ctx.library.isLoaded).toBe(false);
     expect(error).not.toHaveBeenCalled();
   });
+});
+
+describe('the host without the ImageNet model', () => {
+  it('says in one line that labels are limited and how to provide the model, and labels on', async () => {
+    vi.stubEnv('KAVRA_MODELS_DIR', tempDir('no-models'));
+    vi.stubEnv('KAVRA_LABELER_WORKERS', '1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const host = await start({ labeling: true, offline: true });
+    await new Promise<void>((resolve) => {
+      if (host.ctx.scannedPercent.value === 100) resolve();
+      host.ctx.scannedPercent.listen((value) => value === 100 && resolve());
+    });
+    const lines = warn.mock.calls.map((call) => String(call[0]));
+    const model = lines.filter((line) => /imagenet|mobilenet/i.test(line));
+    expect(model).toHaveLength(1);
+    expect(model[0]).toMatch(
+      /^Labels are limited to the built-in labelers until the ImageNet model is installed/,
+    );
+    expect(model[0]).toContain('KAVRA_MODELS_DIR');
+    expect(model[0]).toContain(path.join(host.ctx.dataDir, 'models'));
+  }, 60_000);
 });
 
 describe('kavra --host 0.0.0.0', () => {

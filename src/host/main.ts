@@ -11,7 +11,7 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
-import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
+import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler } from './labeling/labeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { Observable } from './labeling/progress.ts';
@@ -135,11 +135,12 @@ async function initializeAll(ctx: HostContext, run: { labeling: boolean; started
 
 /**
  * KAVRA_HOLD_LABELING_AFTER=N (tests only): the full labeling run holds for good after its N-th
- * item, so that a test can stop the host at a point it knows. Anything but a positive integer: off.
+ * item, so that a test can stop the host at a point it knows; 0 holds it before its first item.
+ * Anything but a whole number: off.
  */
 function labelingHold(value: string | undefined): { holdAfter?: number } {
   const n = Number(value);
-  return value && Number.isInteger(n) && n > 0 ? { holdAfter: n } : {};
+  return value && Number.isInteger(n) && n >= 0 ? { holdAfter: n } : {};
 }
 
 /**
@@ -163,6 +164,15 @@ function scanHoldFromEnvironment(): ScanHold | undefined {
     timer.unref();
   });
   return { after: count, release };
+}
+
+/** The one start-up line about a missing ImageNet model: what it means and how to provide it. */
+export function missingModelLine(why: string, dataDir: string): string {
+  return (
+    `Labels are limited to the built-in labelers until the ImageNet model is installed (${why}). ` +
+    `Put ${IMAGENET_MODEL.tflite.name} and ${IMAGENET_MODEL.labels.name} in $KAVRA_MODELS_DIR/tflite or ` +
+    `${path.join(dataDir, 'models')}, or start once with network access and without --offline to download it.`
+  );
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
@@ -203,14 +213,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
     notices.add(text);
   };
   // The ImageNet model is found in the models folder or the data dir, or fetched once from its
-  // pinned source and checked against its SHA-256; without it the built-in backends label alone.
+  // pinned source and checked against its SHA-256; without it the built-in backends label alone, and
+  // one line says so and how to provide it (the labeler's own notice about it would only repeat it).
+  let modelMissing = false;
+  const missingModel = (why: string) => {
+    modelMissing = true;
+    notice(missingModelLine(why, options.data));
+  };
   let modelReady: Promise<void> | null = null;
   const ensureModel = () =>
     (modelReady ??= (async () => {
       const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
       if (options.offline) {
-        if (!(await findImagenetModel(location)))
-          notice('Offline: the ImageNet labeler stays off until its model is installed.');
+        if (!(await findImagenetModel(location))) missingModel('--offline: no download');
         return;
       }
       let shown = -1;
@@ -225,9 +240,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
           },
         });
       } catch (error) {
-        notice(`The ImageNet labeler is off: ${error instanceof Error ? error.message : String(error)}`);
+        missingModel(error instanceof Error ? error.message : String(error));
       }
     })());
+  const labelerNotice = (text: string) => {
+    if (!(modelMissing && text.startsWith('The "imagenet" labeler is off'))) notice(text);
+  };
 
   // The services of this host, each made once and handed to those that use it.
   const thumbnails = new Thumbnails(path.join(options.data, 'thumbnails'));
@@ -243,7 +261,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       return createLabeler({
         dataDir: options.data,
         ...(process.env.KAVRA_LABELER_WORKERS ? { workers: Number(process.env.KAVRA_LABELER_WORKERS) } : {}),
-        onNotice: notice,
+        onNotice: labelerNotice,
       });
     },
     geocoder: async () => geocoder,

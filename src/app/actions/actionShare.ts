@@ -1,12 +1,25 @@
 // Sharing chosen items' files through the share sheet (or its download fallback), in the order they
-// were chosen and with no text. The grid shares its selection, the viewer its one item; each caller
-// logs its own event.
-import type { MediaItem } from '../../core/api/schemas';
+// were chosen and with no text; a download says in a snackbar what was saved. The grid shares its
+// selection, the viewer its one item; each caller logs its own event.
+import { MediaKind, type MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
+import { tr, trCount } from '../../core/translations/catalog';
 import { fileUrl } from '../platform/api';
-import { shareItems } from '../platform/share';
+import { shareItems, type ShareOutcome } from '../platform/share';
 import type { AssetEntityController } from '../state/AssetEntityController';
+import { GenericUtility } from '../util/GenericUtility';
 import { collectEntities } from './actionItems';
+
+/** What a share that became a download tells the user ("Saved 3 photos as Kavra.AI.zip"). */
+export function downloadMessage(outcome: ShareOutcome): string | undefined {
+  if (outcome.via !== 'download') return undefined;
+  const { items } = outcome;
+  if (items.length === 1) {
+    return tr(items[0]?.type === MediaKind.video ? 'savedVideoToDownloads' : 'savedPhotoToDownloads');
+  }
+  const allPhotos = items.every((item) => item.type === MediaKind.image);
+  return trCount(allPhotos ? 'savedPhotosAsZip' : 'savedItemsAsZip', items.length);
+}
 
 /** How many files are checked at once before sharing. */
 const checkBatch = 8;
@@ -42,6 +55,7 @@ export async function shareSelected(
       return false;
     }
   }
-  await shareItems(items);
+  const message = downloadMessage(await shareItems(items));
+  if (message !== undefined) GenericUtility.showSnackbar(message);
   return true;
 }

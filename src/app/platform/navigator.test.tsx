@@ -170,6 +170,51 @@ describe('appNavigator with dialogs, sheets and snackbars', () => {
     expect(screen.queryByText('album')).toBeNull();
   });
 
+  it('on the only page keeps an entry of its own while a snackbar shows, which the browser back closes', async () => {
+    renderWithApp(<p>home</p>);
+    showSnackbar('Deleted successfully');
+    await settleHistory();
+    const hold = { kavraDepth: 0, kavraHold: expect.any(Number) };
+    expect(history.state).toEqual(hold);
+    await browserBack();
+    await settleHistory();
+    expect(Snackbars.isShowing()).toBe(false);
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(history.state).toEqual({ kavraDepth: 0 });
+
+    // A snackbar that goes by itself takes its entry back; a page opened over it takes its place.
+    act(() => void Snackbars.show({ content: 'Saved', durationMs: 1000 }));
+    await settleHistory();
+    expect(history.state).toEqual(hold);
+    act(() => vi.advanceTimersByTime(1000));
+    await settleHistory();
+    expect(history.state).toEqual({ kavraDepth: 0 });
+    showSnackbar('Created successfully');
+    await settleHistory();
+    act(() => void appNavigator.push(<p>album</p>));
+    await settleHistory();
+    expect(history.state).toEqual({ kavraDepth: 1 });
+    await browserBack();
+    await settleHistory();
+    expect(Snackbars.isShowing()).toBe(false);
+    expect(screen.getByText('album')).toBeTruthy();
+  });
+
+  it('keeps its entry under one put up above it, and takes it back once that one goes', async () => {
+    renderWithApp(<p>home</p>);
+    act(() => void Snackbars.show({ content: 'Saved', durationMs: 1000 }));
+    await settleHistory();
+    // Selection mode's entry above the hold, then the snackbar goes by itself.
+    history.pushState({ ...(history.state as object), kavraBackGuard: 1 }, '');
+    act(() => vi.advanceTimersByTime(1000));
+    await settleHistory();
+    expect(history.state).toMatchObject({ kavraBackGuard: 1 });
+    await browserBack(); // selection mode ends and takes its entry back
+    await settleHistory();
+    expect(history.state).toEqual({ kavraDepth: 0 });
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
   it('closes snackbars, dialogs and sheets on closeOverlays, and starts over on replaceAllWithHome', () => {
     renderWithApp(<p>home</p>);
     act(() => {

@@ -1,7 +1,10 @@
 // The app's page stack. Pages stay mounted while others cover them (hidden, state kept); overlay routes
 // (dialogs, bottom sheets, the platform's permission dialog) are drawn over the page below. The browser's
 // back button is the device back button: each pushed route adds one history entry, and going back pops
-// the top route — unless a snackbar is showing, which the back operation closes first and alone.
+// the top route — unless a snackbar is showing, which the back operation closes first and alone. On the
+// only page there is no entry of the app's to go back to, so while a snackbar shows there the navigator
+// keeps one extra entry (a hold) above the page's: going back leaves the hold and closes the snackbar,
+// never the app.
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -43,9 +46,19 @@ export interface BottomSheetOptions {
 
 let nextKey = 0;
 const historyKey = 'kavraDepth';
+const holdKey = 'kavraHold';
 
-/** A change of the browser history the navigator makes; moves are asynchronous and done one at a time. */
-type HistoryOp = { kind: 'push'; depth: number } | { kind: 'back'; count: number };
+/**
+ * A change of the browser history the navigator makes; moves are asynchronous and done one at a time.
+ * `hold` puts up or takes back the hold entry, as the stack and the snackbars are when its turn comes.
+ */
+type HistoryOp = { kind: 'push'; depth: number } | { kind: 'back'; count: number } | { kind: 'hold' };
+
+function stateField(state: unknown, key: string): unknown {
+  return state && typeof state === 'object' && key in state
+    ? (state as Record<string, unknown>)[key]
+    : undefined;
+}
 
 class AppNavigator {
   private routes: readonly Route[] = [];
@@ -58,6 +71,9 @@ class AppNavigator {
   private moving = false;
   private movingTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly settledWaiters: (() => void)[] = [];
+  /** The token of the hold entry that is up (see the top of this file); undefined when none is. */
+  private hold: number | undefined;
+  private nextHold = 1;
 
   /** Starts the stack with `element` as its only page. */
   setRoot(element: ReactNode): void {
@@ -228,8 +244,17 @@ class AppNavigator {
     while (!this.moving) {
       const op = this.historyQueue.shift();
       if (!op) return;
+      if (op.kind === 'hold') {
+        this.syncHold();
+        continue;
+      }
       if (op.kind === 'push') {
-        history.pushState({ [historyKey]: op.depth }, '');
+        const entry = { [historyKey]: op.depth };
+        // A page opened over the hold takes its entry: the hold is for the only page.
+        if (this.holdIsCurrent()) {
+          history.replaceState(entry, '');
+          this.hold = undefined;
+        } else history.pushState(entry, '');
         this.historyDepth = op.depth;
         continue;
       }
@@ -241,6 +266,33 @@ class AppNavigator {
       this.movingTimer = setTimeout(() => this.moveDone(), 1000);
       history.go(-count);
     }
+  }
+
+  /** Whether the current history entry is the hold itself (not an entry put up above it). */
+  private holdIsCurrent(): boolean {
+    const state: unknown = history.state;
+    return (
+      this.hold !== undefined &&
+      stateField(state, holdKey) === this.hold &&
+      typeof state === 'object' &&
+      state !== null &&
+      Object.keys(state).length === 2
+    );
+  }
+
+  /** Puts up the hold while a snackbar shows on the only page, and takes it back once none does. */
+  private syncHold(): void {
+    const wanted = this.routes.length === 1 && Snackbars.isShowing();
+    if (wanted && this.hold === undefined) {
+      this.hold = this.nextHold++;
+      history.pushState({ [historyKey]: 0, [holdKey]: this.hold }, '');
+    } else if (!wanted && this.holdIsCurrent()) {
+      this.hold = undefined;
+      this.moving = true;
+      this.movingTimer = setTimeout(() => this.moveDone(), 1000);
+      history.go(-1);
+    }
+    // An entry put up above the hold (selection mode's) keeps it until the user comes back to it.
   }
 
   private moveDone(): void {
@@ -262,6 +314,7 @@ class AppNavigator {
     if (this.attached || typeof window === 'undefined') return;
     this.attached = true;
     history.replaceState({ [historyKey]: 0 }, '');
+    Snackbars.subscribe(() => this.historyOp({ kind: 'hold' }));
     window.addEventListener('popstate', (event: PopStateEvent) => {
       if (this.moving) {
         this.moveDone();
@@ -269,11 +322,17 @@ class AppNavigator {
       }
       // The user went back (or forward) in the browser: follow to that depth.
       const state: unknown = event.state;
-      const depth =
-        state && typeof state === 'object' && historyKey in state && typeof state[historyKey] === 'number'
-          ? state[historyKey]
-          : 0;
+      const field = stateField(state, historyKey);
+      const depth = typeof field === 'number' ? field : 0;
       const top = this.routes.length - 1;
+      if (this.hold !== undefined && stateField(state, holdKey) !== this.hold) {
+        // Left the hold: the back operation closes the snackbar it was up for.
+        this.hold = undefined;
+        this.historyDepth = depth;
+        if (Snackbars.isShowing()) Snackbars.closeAll();
+        this.historyOp({ kind: 'hold' });
+        if (depth >= top) return;
+      }
       if (depth < top && Snackbars.isShowing()) {
         // The back operation closes the snackbar and nothing else: put the left entries back.
         Snackbars.closeAll();
@@ -291,6 +350,8 @@ class AppNavigator {
         // Forward to an entry whose page is gone: go back to where the stack is.
         this.historyOp({ kind: 'back', count: depth - (this.routes.length - 1) });
       }
+      // Back on the hold after an entry above it went (selection mode's): take it back if it is done.
+      this.historyOp({ kind: 'hold' });
     });
   }
 

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../core/api/schemas';
 import { jsonResponse, type FakeFetch } from '../testing/fakeFetch';
 import { buttonLabels, pressBack, renderWithApp, resetApp, stubHost } from '../testing/renderWithApp';
-import { requestPermission, type PermissionKind } from './permission';
+import { openAppSettings, requestPermission, type PermissionKind } from './permission';
+import { appInfoTexts, permissionTexts } from './permissionTexts';
+import type { PlatformLanguage } from './platformTexts';
 
 let status: PermissionStatus;
 let fake: FakeFetch;
@@ -82,5 +84,77 @@ describe('requestPermission', () => {
     await expect(requestPermission('photos', 'Kavra.AI')).resolves.toBe('limited');
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(answersGiven()).toEqual([]);
+  });
+});
+
+describe('the platform speaks the device language', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['de-DE', 'Kavra.AI erlauben, auf Fotos und Videos auf diesem Gerät zuzugreifen?', 'Zulassen'],
+    ['ja-JP', 'このデバイス内の写真と動画へのアクセスを Kavra.AI に許可しますか？', '許可'],
+    ['zh-CN', '要允许 Kavra.AI 访问此设备上的照片和视频吗？', '允许'],
+  ])('%s: the permission dialog', async (tag, question, allow) => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue([tag]);
+    const { result, dialog } = await ask('photos');
+    expect(screen.getByRole('alertdialog', { name: question })).toBe(dialog);
+    fireEvent.click(within(dialog).getByRole('button', { name: allow }));
+    await expect(result).resolves.toBe('granted');
+  });
+
+  it('tr-TR: the app-info page', async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['tr-TR']);
+    status = 'limited';
+    act(() => openAppSettings('Kavra.AI', 'photos'));
+    expect(screen.getByRole('heading', { name: 'Uygulama bilgileri' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Yukarı git' })).toBeTruthy();
+    expect(screen.getByText('İzinler')).toBeTruthy();
+    const row = screen.getByRole('switch', { name: 'Fotoğraflar ve videolar' });
+    expect(await within(row).findByText('Sınırlı erişime izin verildi')).toBeTruthy();
+  });
+});
+
+describe('the platform tables', () => {
+  const languages = Object.keys(permissionTexts) as PlatformLanguage[];
+  /** Every text a table gives, the questions drawn with the app's name. */
+  const textsOf = (language: PlatformLanguage): string[] => {
+    const p = permissionTexts[language];
+    const a = appInfoTexts[language];
+    const questions = [p.askPhotos('X'), p.askStorage('X')].map((node) => {
+      const { container } = render(<>{node}</>);
+      const text = container.textContent ?? '';
+      container.remove();
+      return text;
+    });
+    return [
+      ...questions,
+      p.allow,
+      p.allowLimited,
+      p.deny,
+      a.navigateUp,
+      a.title,
+      a.permissions,
+      a.photosAndVideos,
+      a.filesAndMedia,
+      ...Object.values(a.status),
+    ];
+  };
+
+  it('speak all twelve languages, each in words of its own, the questions naming the app', () => {
+    expect(languages.sort()).toEqual(
+      ['de', 'en', 'es', 'fr', 'hi', 'it', 'ja', 'pt', 'ru', 'tr', 'zh_CN', 'zh_TW'].sort(),
+    );
+    const english = textsOf('en');
+    for (const language of languages) {
+      const texts = textsOf(language);
+      for (const text of texts) expect(text.trim(), language).not.toBe('');
+      expect(texts[0], language).toContain('X');
+      expect(texts[1], language).toContain('X');
+      if (language !== 'en')
+        expect(
+          texts.filter((text, i) => text === english[i]),
+          language,
+        ).toEqual([]);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The platform's media permission: reading it, asking for it through the platform's own dialog, and
-// the platform's app-info page where it can be granted or revoked later.
+// the platform's app-info page where it can be granted or revoked later; both speak the device's
+// language (see platformTexts.ts).
 import { useEffect, useState, type ReactNode } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
@@ -7,6 +8,8 @@ import type { PermissionAnswer, PermissionStatus } from '../../core/api/schemas'
 import { debugLog } from '../../core/debugLog';
 import { api } from './api';
 import { appNavigator } from './navigator';
+import { appInfoTexts, permissionTexts } from './permissionTexts';
+import { platformTexts } from './platformTexts';
 import { showSystemDialog, type SystemDialogAnswer } from './systemDialog';
 import './systemChrome.css';
 
@@ -37,33 +40,22 @@ export function openAppSettings(appName: string, kind: PermissionKind): void {
   void appNavigator.push(<AppSettingsPage appName={appName} kind={kind} />);
 }
 
-/** The platform's question, with the answers it offers for `kind`. */
+/** The platform's question, with the answers it offers for `kind`, in the device's language. */
 function askPermission(
   kind: PermissionKind,
   appName: string,
 ): Promise<PermissionAnswer['answer'] | undefined> {
-  const what =
-    kind === 'photos' ? 'photos and videos on this device' : 'photos, media, and files on your device';
-  const allow: SystemDialogAnswer<PermissionAnswer['answer']> = { label: 'Allow', value: 'granted' };
-  const limited: typeof allow = { label: 'Allow limited access', value: 'limited' };
-  const deny: typeof allow = { label: "Don't allow", value: 'denied' };
+  const texts = platformTexts(permissionTexts);
+  const app = <b>{appName}</b>;
+  const allow: SystemDialogAnswer<PermissionAnswer['answer']> = { label: texts.allow, value: 'granted' };
+  const limited: typeof allow = { label: texts.allowLimited, value: 'limited' };
+  const deny: typeof allow = { label: texts.deny, value: 'denied' };
   return showSystemDialog({
     icon: PhotoLibraryOutlined,
-    text: (
-      <>
-        Allow <b>{appName}</b> to access {what}?
-      </>
-    ),
+    text: kind === 'photos' ? texts.askPhotos(app) : texts.askStorage(app),
     answers: kind === 'photos' ? [allow, limited, deny] : [allow, deny],
   });
 }
-
-const statusTexts: Record<PermissionStatus, string> = {
-  granted: 'Allowed',
-  limited: 'Allowed limited access',
-  denied: 'Not allowed',
-  notAsked: 'Not allowed',
-};
 
 function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionKind }): ReactNode {
   const [status, setStatus] = useState<PermissionStatus | undefined>(undefined);
@@ -81,6 +73,7 @@ function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionK
     };
   }, []);
 
+  const texts = platformTexts(appInfoTexts);
   const on = status !== undefined && isGrantedStatus(status);
   const toggle = async () => {
     if (busy || status === undefined) return;
@@ -96,7 +89,7 @@ function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionK
       setBusy(false);
     }
   };
-  const title = kind === 'photos' ? 'Photos and videos' : 'Files and media';
+  const title = kind === 'photos' ? texts.photosAndVideos : texts.filesAndMedia;
 
   return (
     <div className="sys-chrome sys-page">
@@ -104,12 +97,12 @@ function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionK
         <button
           type="button"
           className="sys-icon-button"
-          aria-label="Navigate up"
+          aria-label={texts.navigateUp}
           onClick={() => appNavigator.pop()}
         >
           <ArrowBack />
         </button>
-        <h1>App info</h1>
+        <h1>{texts.title}</h1>
       </div>
       <div className="sys-app-header">
         <div className="sys-app-icon">
@@ -117,7 +110,7 @@ function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionK
         </div>
         <div className="sys-app-name">{appName}</div>
       </div>
-      <div className="sys-section-title">Permissions</div>
+      <div className="sys-section-title">{texts.permissions}</div>
       <button
         type="button"
         className="sys-row"
@@ -131,7 +124,7 @@ function AppSettingsPage({ appName, kind }: { appName: string; kind: PermissionK
           <span className="sys-row-title" style={{ display: 'block' }}>
             {title}
           </span>
-          <span className="sys-row-subtitle">{status === undefined ? '' : statusTexts[status]}</span>
+          <span className="sys-row-subtitle">{status === undefined ? '' : texts.status[status]}</span>
         </span>
         <span className="sys-switch" data-on={on} aria-hidden="true" />
       </button>

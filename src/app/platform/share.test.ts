@@ -81,7 +81,7 @@ const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 describe('shareItems through the share sheet', () => {
   it('hands the files to the share sheet in order, leaving out those that cannot be fetched', async () => {
     const share = stubShareSheet(true);
-    await shareItems([b, gone, a]);
+    expect(await shareItems([b, gone, a])).toEqual({ via: 'sheet' });
     expect(share).toHaveBeenCalledTimes(1);
     const files = share.mock.calls[0]?.[0].files ?? [];
     expect(files.map((file) => [file.name, file.type, file.lastModified])).toEqual([
@@ -126,7 +126,7 @@ describe('shareItems as a download', () => {
   it('downloads one file as it is, with its type', async () => {
     stubShareSheet(false);
     stubHost({ a: () => new Response(binary) });
-    await shareItems([gone, a]);
+    expect(await shareItems([gone, a])).toEqual({ via: 'download', name: 'a.jpg', items: [a] });
     const [name, bytes, type] = await onlyDownload();
     expect([name, type]).toEqual(['a.jpg', 'image/jpeg']);
     expect(bytes).toEqual(binary);

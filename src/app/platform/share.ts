@@ -88,19 +88,32 @@ async function* zipEntries(files: AsyncIterable<Fetched>) {
   }
 }
 
-/** Downloads one file as it is, several as one zip; nothing when `files` gives none. */
-async function download(files: AsyncIterator<Fetched>): Promise<void> {
+/**
+ * What became of a share: handed to the share sheet, downloaded (`name` is the file saved: the one
+ * item's file, or the zip of `items`), or nothing at all.
+ */
+export type ShareOutcome =
+  | { readonly via: 'sheet' }
+  | { readonly via: 'download'; readonly name: string; readonly items: readonly MediaItem[] }
+  | { readonly via: 'none' };
+
+/**
+ * Downloads one file as it is, several as one zip; nothing when `files` gives none. `items` are those
+ * shared: a zip's files are fetched while it is saved, and its report names them all.
+ */
+async function download(files: AsyncIterator<Fetched>, items: readonly MediaItem[]): Promise<ShareOutcome> {
   const first = await files.next();
   if (first.done) {
     debugLog('Nothing to share');
-    return;
+    return { via: 'none' };
   }
   const second = await files.next();
   if (second.done) {
     const { item, response } = first.value;
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    await saveStream(body, fileName(item), mediaType(item, response));
-    return;
+    const name = fileName(item);
+    await saveStream(body, name, mediaType(item, response));
+    return { via: 'download', name, items: [item] };
   }
   const [a, b] = [first.value, second.value];
   async function* all(): AsyncGenerator<Fetched> {
@@ -109,17 +122,15 @@ async function download(files: AsyncIterator<Fetched>): Promise<void> {
     for (let next = await files.next(); next.done !== true; next = await files.next()) yield next.value;
   }
   await saveStream(makeZip(zipEntries(all())), sharedZipName, zipType);
+  return { via: 'download', name: sharedZipName, items };
 }
 
 /**
  * Shares the items' files, in the given order and with no text. An item whose file cannot be fetched
  * is left out; when none can be, nothing happens. The user closing the share sheet is not an error.
  */
-export async function shareItems(items: readonly MediaItem[]): Promise<void> {
-  if (!canShareFilesOf(items)) {
-    await download(fetchedFiles(items));
-    return;
-  }
+export async function shareItems(items: readonly MediaItem[]): Promise<ShareOutcome> {
+  if (!canShareFilesOf(items)) return download(fetchedFiles(items), items);
   // The share sheet takes whole files, read here.
   const read: { item: MediaItem; bytes: ArrayBuffer; type: string }[] = [];
   for await (const { item, response } of fetchedFiles(items)) {
@@ -127,7 +138,7 @@ export async function shareItems(items: readonly MediaItem[]): Promise<void> {
   }
   if (read.length === 0) {
     debugLog('Nothing to share');
-    return;
+    return { via: 'none' };
   }
   const files = read.map(
     ({ item, bytes, type }) =>
@@ -135,9 +146,10 @@ export async function shareItems(items: readonly MediaItem[]): Promise<void> {
   );
   try {
     await navigator.share({ files });
-    return;
+    return { via: 'sheet' };
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'AbortError') return; // the user closed the sheet
+    // The user closed the sheet.
+    if (error instanceof DOMException && error.name === 'AbortError') return { via: 'sheet' };
     debugLog(`Share sheet failed, downloading instead: ${String(error)}`);
   }
   async function* again(): AsyncGenerator<Fetched> {
@@ -145,5 +157,8 @@ export async function shareItems(items: readonly MediaItem[]): Promise<void> {
       yield { item, response: new Response(bytes, { headers: { 'Content-Type': type } }) };
     }
   }
-  await download(again());
+  return download(
+    again(),
+    read.map(({ item }) => item),
+  );
 }

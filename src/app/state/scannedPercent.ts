@@ -4,6 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { openEvents } from '../platform/api';
 
 let value = 0;
+/** Whether the host has reported once: its first report counts even when it equals the start value. */
+let reported = false;
 let source: EventSource | null = null;
 const listeners = new Set<() => void>();
 const libraryListeners = new Set<() => void>();
@@ -13,7 +15,8 @@ function connect(): void {
   source = openEvents();
   source.addEventListener('scannedPercent', (event) => {
     const next = Number((event as MessageEvent<string>).data);
-    if (!Number.isFinite(next) || next === value) return;
+    if (!Number.isFinite(next) || (reported && next === value)) return;
+    reported = true;
     value = next;
     for (const listener of [...listeners]) listener();
   });

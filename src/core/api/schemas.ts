@@ -76,6 +76,8 @@ export const DeviceInfoSchema = Type.Object({
   sdkInt: Type.Integer(),
   appName: Type.String(),
   version: Type.String(),
+  /** The library folder the host serves, as a path on this machine. */
+  libraryFolder: Type.String(),
 });
 export type DeviceInfo = Static<typeof DeviceInfoSchema>;
 

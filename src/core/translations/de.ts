@@ -88,6 +88,11 @@ export const de = {
   removeThePhoto: 'Foto aus dem Album entfernen?',
   removeThePhotos: 'Fotos aus dem Album entfernen?',
   readingYourLibrary: 'Deine Mediathek wird gelesen… {count, plural, one {# Element} other {# Elemente}}',
+  savedPhotosAsZip: '{count, plural, one {# Foto} other {# Fotos}} als Kavra.AI.zip gespeichert',
+  savedItemsAsZip: '{count, plural, one {# Element} other {# Elemente}} als Kavra.AI.zip gespeichert',
+  savedPhotoToDownloads: 'Foto in deinen Downloads gespeichert',
+  savedVideoToDownloads: 'Video in deinen Downloads gespeichert',
+  libraryFolderEmpty: 'Im Mediathek-Ordner gibt es keine Fotos oder Videos',
   onboarding: {
     welcome: 'Willkommen!',
     welcomeText:

@@ -87,6 +87,11 @@ export const en = {
   removeThePhoto: 'Remove the photo from album?',
   removeThePhotos: 'Remove the photos from album?',
   readingYourLibrary: 'Reading your library… {count, plural, one {# item} other {# items}}',
+  savedPhotosAsZip: 'Saved {count, plural, one {# photo} other {# photos}} as Kavra.AI.zip',
+  savedItemsAsZip: 'Saved {count, plural, one {# item} other {# items}} as Kavra.AI.zip',
+  savedPhotoToDownloads: 'Saved the photo to your downloads',
+  savedVideoToDownloads: 'Saved the video to your downloads',
+  libraryFolderEmpty: 'There are no photos or videos in the library folder',
   onboarding: {
     welcome: 'Welcome!',
     welcomeText:

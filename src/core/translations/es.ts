@@ -88,6 +88,12 @@ export const es = {
   removeThePhoto: '¿Quitar la foto del álbum?',
   removeThePhotos: '¿Quitar las fotos del álbum?',
   readingYourLibrary: 'Leyendo tu biblioteca… {count, plural, one {# elemento} other {# elementos}}',
+  savedPhotosAsZip: '{count, plural, one {Se guardó # foto} other {Se guardaron # fotos}} como Kavra.AI.zip',
+  savedItemsAsZip:
+    '{count, plural, one {Se guardó # elemento} other {Se guardaron # elementos}} como Kavra.AI.zip',
+  savedPhotoToDownloads: 'Foto guardada en tus descargas',
+  savedVideoToDownloads: 'Vídeo guardado en tus descargas',
+  libraryFolderEmpty: 'No hay fotos ni vídeos en la carpeta de la biblioteca',
   onboarding: {
     welcome: '¡Te damos la bienvenida!',
     welcomeText:

@@ -89,6 +89,13 @@ export const fr = {
   removeThePhoto: 'Retirer la photo de l’album\u00a0?',
   removeThePhotos: 'Retirer les photos de l’album\u00a0?',
   readingYourLibrary: 'Lecture de votre bibliothèque… {count, plural, one {# élément} other {# éléments}}',
+  savedPhotosAsZip:
+    '{count, plural, one {# photo enregistrée} other {# photos enregistrées}} sous Kavra.AI.zip',
+  savedItemsAsZip:
+    '{count, plural, one {# élément enregistré} other {# éléments enregistrés}} sous Kavra.AI.zip',
+  savedPhotoToDownloads: 'Photo enregistrée dans vos téléchargements',
+  savedVideoToDownloads: 'Vidéo enregistrée dans vos téléchargements',
+  libraryFolderEmpty: "Il n'y a ni photos ni vidéos dans le dossier de la bibliothèque",
   onboarding: {
     welcome: 'Bienvenue\u00a0!',
     welcomeText:

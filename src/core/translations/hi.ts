@@ -88,6 +88,11 @@ export const hi = {
   removeThePhoto: 'यह फ़ोटो एल्बम से हटाएं?',
   removeThePhotos: 'ये फ़ोटो एल्बम से हटाएं?',
   readingYourLibrary: 'आपकी लाइब्रेरी पढ़ी जा रही है… {count, number} आइटम',
+  savedPhotosAsZip: '{count, number} फ़ोटो Kavra.AI.zip के रूप में सहेजी गईं',
+  savedItemsAsZip: '{count, number} आइटम Kavra.AI.zip के रूप में सहेजे गए',
+  savedPhotoToDownloads: 'फ़ोटो आपके डाउनलोड में सहेजी गई',
+  savedVideoToDownloads: 'वीडियो आपके डाउनलोड में सहेजा गया',
+  libraryFolderEmpty: 'लाइब्रेरी फ़ोल्डर में कोई फ़ोटो या वीडियो नहीं है',
   onboarding: {
     welcome: 'आपका स्वागत है!',
     welcomeText:

@@ -88,6 +88,11 @@ export const it = {
   removeThePhoto: "Rimuovere la foto dall'album?",
   removeThePhotos: "Rimuovere le foto dall'album?",
   readingYourLibrary: 'Lettura della libreria… {count, plural, one {# elemento} other {# elementi}}',
+  savedPhotosAsZip: '{count, plural, one {# foto salvata} other {# foto salvate}} come Kavra.AI.zip',
+  savedItemsAsZip: '{count, plural, one {# elemento salvato} other {# elementi salvati}} come Kavra.AI.zip',
+  savedPhotoToDownloads: 'Foto salvata nei download',
+  savedVideoToDownloads: 'Video salvato nei download',
+  libraryFolderEmpty: 'Non ci sono foto o video nella cartella della libreria',
   onboarding: {
     welcome: 'Benvenuto!',
     welcomeText:

@@ -88,6 +88,11 @@ export const ja = {
   removeThePhoto: 'この写真をアルバムから削除しますか？',
   removeThePhotos: 'これらの写真をアルバムから削除しますか？',
   readingYourLibrary: 'ライブラリを読み込み中… {count, number}件',
+  savedPhotosAsZip: '{count, number}枚の写真を Kavra.AI.zip として保存しました',
+  savedItemsAsZip: '{count, number}件の項目を Kavra.AI.zip として保存しました',
+  savedPhotoToDownloads: '写真をダウンロードに保存しました',
+  savedVideoToDownloads: '動画をダウンロードに保存しました',
+  libraryFolderEmpty: 'ライブラリのフォルダに写真や動画がありません',
   onboarding: {
     welcome: 'ようこそ！',
     welcomeText:

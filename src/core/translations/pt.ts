@@ -88,6 +88,11 @@ export const pt = {
   removeThePhoto: 'Remover a foto do álbum?',
   removeThePhotos: 'Remover as fotos do álbum?',
   readingYourLibrary: 'Lendo sua biblioteca… {count, plural, one {# item} other {# itens}}',
+  savedPhotosAsZip: '{count, plural, one {# foto salva} other {# fotos salvas}} como Kavra.AI.zip',
+  savedItemsAsZip: '{count, plural, one {# item salvo} other {# itens salvos}} como Kavra.AI.zip',
+  savedPhotoToDownloads: 'Foto salva nos seus downloads',
+  savedVideoToDownloads: 'Vídeo salvo nos seus downloads',
+  libraryFolderEmpty: 'Não há fotos nem vídeos na pasta da biblioteca',
   onboarding: {
     welcome: 'Boas-vindas!',
     welcomeText:

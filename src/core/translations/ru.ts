@@ -89,6 +89,13 @@ export const ru = {
   removeThePhotos: 'Убрать эти фото из альбома?',
   readingYourLibrary:
     'Чтение медиатеки… {count, plural, one {# объект} few {# объекта} many {# объектов} other {# объекта}}',
+  savedPhotosAsZip:
+    '{count, plural, one {Сохранена # фотография} few {Сохранены # фотографии} many {Сохранено # фотографий} other {Сохранено # фотографии}} в файл Kavra.AI.zip',
+  savedItemsAsZip:
+    '{count, plural, one {Сохранён # объект} few {Сохранены # объекта} many {Сохранено # объектов} other {Сохранено # объекта}} в файл Kavra.AI.zip',
+  savedPhotoToDownloads: 'Фото сохранено в загрузки',
+  savedVideoToDownloads: 'Видео сохранено в загрузки',
+  libraryFolderEmpty: 'В папке медиатеки нет фото и видео',
   onboarding: {
     welcome: 'Добро пожаловать!',
     welcomeText:

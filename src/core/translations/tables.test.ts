@@ -339,7 +339,7 @@ describe('the shipped catalog tables', () => {
   it('has the sizes of the reference table', () => {
     const top = Object.values(en).filter((v) => typeof v === 'string');
     expect([top.length, Object.keys(en.onboarding).length, Object.keys(en.imageEditor).length]).toEqual([
-      84, 16, 17,
+      89, 16, 17,
     ]);
     expect(Object.keys(en.allLabels)).toHaveLength(430);
   });

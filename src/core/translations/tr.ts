@@ -88,6 +88,11 @@ export const tr = {
   removeThePhoto: 'Fotoğraf albümden kaldırılsın mı?',
   removeThePhotos: 'Fotoğraflar albümden kaldırılsın mı?',
   readingYourLibrary: 'Fotoğraf arşiviniz okunuyor… {count, number} öğe',
+  savedPhotosAsZip: '{count, number} fotoğraf Kavra.AI.zip olarak kaydedildi',
+  savedItemsAsZip: '{count, number} öğe Kavra.AI.zip olarak kaydedildi',
+  savedPhotoToDownloads: 'Fotoğraf indirilenlere kaydedildi',
+  savedVideoToDownloads: 'Video indirilenlere kaydedildi',
+  libraryFolderEmpty: 'Fotoğraf arşivi klasöründe fotoğraf veya video yok',
   onboarding: {
     welcome: 'Hoş geldiniz!',
     welcomeText:

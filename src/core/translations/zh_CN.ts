@@ -87,6 +87,11 @@ export const zh_CN = {
   removeThePhoto: '从相册中移除这张照片？',
   removeThePhotos: '从相册中移除这些照片？',
   readingYourLibrary: '正在读取图库… {count, number} 项',
+  savedPhotosAsZip: '已将 {count, number} 张照片保存为 Kavra.AI.zip',
+  savedItemsAsZip: '已将 {count, number} 项保存为 Kavra.AI.zip',
+  savedPhotoToDownloads: '照片已保存到下载内容',
+  savedVideoToDownloads: '视频已保存到下载内容',
+  libraryFolderEmpty: '图库文件夹中没有照片或视频',
   onboarding: {
     welcome: '欢迎！',
     welcomeText: '卡夫拉AI图库是一款由人工智能驱动的现代照片图库，让你轻松搜索和管理照片与视频。',

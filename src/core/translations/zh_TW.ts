@@ -87,6 +87,11 @@ export const zh_TW = {
   removeThePhoto: '要從相簿中移除這張照片嗎？',
   removeThePhotos: '要從相簿中移除這些照片嗎？',
   readingYourLibrary: '正在讀取圖庫… {count, number} 個項目',
+  savedPhotosAsZip: '已將 {count, number} 張照片儲存為 Kavra.AI.zip',
+  savedItemsAsZip: '已將 {count, number} 個項目儲存為 Kavra.AI.zip',
+  savedPhotoToDownloads: '照片已儲存至下載項目',
+  savedVideoToDownloads: '影片已儲存至下載項目',
+  libraryFolderEmpty: '圖庫資料夾中沒有照片或影片',
   onboarding: {
     welcome: '歡迎！',
     welcomeText: '卡夫拉AI圖庫是一款由人工智慧驅動的現代照片圖庫，讓你輕鬆搜尋和管理照片與影片。',

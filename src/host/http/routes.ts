@@ -66,6 +66,7 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     sdkInt: ctx.deleteMode === 'trash' ? 33 : 30,
     appName: 'Kavra.AI Gallery',
     version: ctx.version,
+    libraryFolder: library.root,
   }));
 
   // The library's path tells of the machine: only for a page that was granted access.

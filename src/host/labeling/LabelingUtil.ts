@@ -32,7 +32,8 @@ export interface LabelingServices {
   scannedPercent: Observable<number>;
   /**
    * For tests only: the full run holds for good once this many items of its list are indexed (their
-   * writes committed), so that a test can stop the host at a point it chooses. Unset in normal use.
+   * writes committed), so that a test can stop the host at a point it chooses; 0 holds it before the
+   * first item, with the progress at 0. Unset in normal use.
    */
   holdAfter?: number;
 }
@@ -144,6 +145,7 @@ export class LabelingUtil {
     const { scannedPercent, holdAfter } = this.s;
     const list = this.s.controller.assetEntityList;
     if (list.length === 0) return;
+    if (holdAfter === 0) await new Promise<never>(() => undefined);
     try {
       const ahead = new Map<number, Promise<string[]>>();
       let window = 1;

@@ -7,9 +7,11 @@ export interface NotFoundProps {
   /** An icon element (a MUI icon); drawn at size 90 in the primary colour. */
   icon: ReactElement;
   text: string;
+  /** A second line under the text (such as a folder's path), smaller and wrapping anywhere. */
+  detail?: ReactNode;
 }
 
-export function NotFound({ icon, text }: NotFoundProps): ReactNode {
+export function NotFound({ icon, text, detail }: NotFoundProps): ReactNode {
   return (
     <Box
       role="status"
@@ -33,6 +35,15 @@ export function NotFound({ icon, text }: NotFoundProps): ReactNode {
       </Box>
       <Box sx={{ height: 30 }} />
       <Typography>{text}</Typography>
+      {detail !== undefined && (
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ mt: 1, overflowWrap: 'anywhere', fontFamily: 'monospace' }}
+        >
+          {detail}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -19,6 +19,9 @@ export interface CollapsingHeaderProps {
   toolbar: ReactNode;
 }
 
+/** The title pill's inner padding at each end: half its height, so no glyph reaches the rounding. */
+const pillPadding = 12.5;
+
 /** The header image at 750 by 750, drawn at 0.95 opacity. */
 function headerImageUrl(entity: MediaItem): string {
   return thumbnailUrl(entity.id, 750, 750, 80, entity.modifiedDateTime);
@@ -70,11 +73,15 @@ export function CollapsingHeader({
           <Box sx={bottomCentered}>
             <Box
               component="h1"
+              data-testid="title-pill"
               sx={{
                 m: 0,
                 height: 25,
+                // The text keeps clear of the rounded ends, whatever the script's glyph widths.
+                boxSizing: 'content-box',
+                px: `${pillPadding}px`,
                 width: title.length * 14,
-                maxWidth: '100%',
+                maxWidth: `calc(100% - ${2 * pillPadding}px)`,
                 bgcolor: alpha(theme.palette.background.default, 0.85),
                 borderRadius: '50px',
                 color: 'text.primary',

@@ -26,7 +26,15 @@ export interface GalleryItemProps {
    * stays blank) until the list slows down; once asked for, the thumbnail stays.
    */
   loadImage?: boolean;
+  /**
+   * Whether the tile is on screen. Its thumbnail is asked for at once and first; a tile built beyond
+   * the screen asks a frame later, so after a jump the pictures where the list landed come first.
+   */
+  onScreen?: boolean;
 }
+
+/** Keeps the white badges readable on bright pictures; their colours stay. */
+export const badgeShadow = 'drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.55))';
 
 /** The Material icons the tile draws, as bare paths: a tile is built often and must stay cheap. */
 const glyphs = {
@@ -77,12 +85,18 @@ export const GalleryItem = memo(function GalleryItem({
   isSelectMode,
   badgeSize: s,
   loadImage = true,
+  onScreen = true,
 }: GalleryItemProps): ReactNode {
   const theme = useTheme();
   // A file that went away since the library was listed leaves the cell empty.
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const [asked, setAsked] = useState(loadImage);
-  if (loadImage && !asked) setAsked(true);
+  const [asked, setAsked] = useState(loadImage && onScreen);
+  if (loadImage && onScreen && !asked) setAsked(true);
+  useEffect(() => {
+    if (!loadImage || asked) return;
+    const frame = requestAnimationFrame(() => setAsked(true));
+    return () => cancelAnimationFrame(frame);
+  }, [loadImage, asked]);
   const imageRef = useRef<HTMLImageElement>(null);
   // A tile that leaves the screen before its thumbnail came drops the request.
   useEffect(() => {
@@ -90,9 +104,19 @@ export const GalleryItem = memo(function GalleryItem({
     return () => image?.removeAttribute('src');
   }, [asked]);
   const src = thumbnailUrl(entity.id, 250, 250, 80, entity.modifiedDateTime);
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const isVideo = entity.type === MediaKind.video;
+  // Until its picture is there the cell shows the neutral tone of the list (see grid.css).
+  const waiting = loadedSrc !== src && failedSrc !== src;
   return (
-    <div style={{ ...fill, opacity: isSelected ? 0.5 : 1 }}>
+    <div
+      data-thumbnail={waiting ? 'waiting' : 'drawn'}
+      style={{
+        ...fill,
+        opacity: isSelected ? 0.5 : 1,
+        backgroundColor: waiting ? 'var(--kavra-cell-tone)' : undefined,
+      }}
+    >
       {asked && failedSrc !== src && (
         <img
           ref={imageRef}
@@ -100,7 +124,9 @@ export const GalleryItem = memo(function GalleryItem({
           src={src}
           alt=""
           decoding="async"
+          fetchPriority={onScreen ? 'high' : 'low'}
           draggable={false}
+          onLoad={() => setLoadedSrc(src)}
           onError={() => setFailedSrc(src)}
           style={{ ...fill, objectFit: 'cover', display: 'block' }}
         />
@@ -111,7 +137,7 @@ export const GalleryItem = memo(function GalleryItem({
           badge="favorite"
           size={0.6 * s}
           color="#fff"
-          style={{ position: 'absolute', right: 5, bottom: 5 }}
+          style={{ position: 'absolute', right: 5, bottom: 5, filter: badgeShadow }}
         />
       )}
       {!isSelectMode && hasLocation(asset) && (
@@ -120,7 +146,7 @@ export const GalleryItem = memo(function GalleryItem({
           badge="place"
           size={0.6 * s}
           color="#fff"
-          style={{ position: 'absolute', left: 5, top: 5 }}
+          style={{ position: 'absolute', left: 5, top: 5, filter: badgeShadow }}
         />
       )}
       {isVideo && (
@@ -162,6 +188,7 @@ export const GalleryItem = memo(function GalleryItem({
             borderRadius: '50%',
             border: '1.5px solid #fff',
             background: isSelected ? '#fff' : 'transparent',
+            filter: badgeShadow,
           }}
         >
           <Glyph

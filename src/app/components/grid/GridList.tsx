@@ -1,7 +1,18 @@
 // The grid's groups as one virtual list: a date header per group, then rows of square tiles. Only the
 // rows within reach of the screen (500 px beyond it) are built; every row's height is known from the
 // width, so nothing is measured while scrolling.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { grey } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DateGroup } from '../../../core/dateGrouping';
 import { showDateAs } from '../../../core/dateGrouping';
@@ -113,6 +124,11 @@ export const GridList = memo(function GridList({
     if (last && (last.tile !== tile || last.rows !== rows)) virtualizer.measure();
   }, [virtualizer, tile, rows]);
 
+  // The rows the screen shows now; their thumbnails are asked for before those of the rows beyond.
+  const viewTop = virtualizer.scrollOffset ?? 0;
+  const viewBottom = viewTop + (virtualizer.scrollRect?.height ?? screen.height);
+  const theme = useTheme();
+
   const locale = dateFnsLocale();
   const now = new Date();
   void tr; // headers follow the catalog's language
@@ -121,7 +137,15 @@ export const GridList = memo(function GridList({
     <div
       role="list"
       aria-label="photos"
-      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      style={
+        {
+          position: 'relative',
+          width: '100%',
+          height: virtualizer.getTotalSize(),
+          // The tone of a cell whose picture is not there yet (see grid.css).
+          '--kavra-cell-tone': theme.palette.mode === 'dark' ? grey[800] : grey[200],
+        } as CSSProperties
+      }
     >
       {virtualizer.getVirtualItems().map((item) => {
         const row = rows[item.index];
@@ -151,6 +175,7 @@ export const GridList = memo(function GridList({
             controller={controller}
             entities={controller.assetEntityList}
             loadImages={!flying}
+            onScreen={item.end > viewTop && item.start < viewBottom}
             onTap={onTap}
             onLongPress={onLongPress}
           />
@@ -221,6 +246,7 @@ interface TileRowProps {
   /** The controller's item list: a new one (after a reload) draws the row again. */
   entities: readonly unknown[];
   loadImages: boolean;
+  onScreen: boolean;
   onTap: (asset: Asset) => void;
   onLongPress: (asset: Asset) => void;
 }
@@ -236,6 +262,7 @@ const TileRow = memo(function TileRow({
   selected,
   controller,
   loadImages,
+  onScreen,
   onTap,
   onLongPress,
 }: TileRowProps): ReactNode {
@@ -266,6 +293,7 @@ const TileRow = memo(function TileRow({
           isSelected={selected.has(asset.assetId)}
           controller={controller}
           loadImage={loadImages}
+          onScreen={onScreen}
           onTap={onTap}
           onLongPress={onLongPress}
         />

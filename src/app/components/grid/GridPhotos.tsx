@@ -37,6 +37,7 @@ import { DraggableScrollbar } from '../scrollbar/DraggableScrollbar';
 import { kavraScrollThumbBuilderV2 } from '../scrollbar/kavraScrollThumbBuilderV2';
 import { getAssetEntity, type Asset } from './asset';
 import { CollapsingHeader } from './CollapsingHeader';
+import { EmptyLibrary } from './EmptyLibrary';
 import { GridFab } from './GridFab';
 import { GridList } from './GridList';
 import { GridToolbar } from './GridToolbar';
@@ -354,6 +355,8 @@ export function GridPhotos({
   );
 
   const headerHeight = 0.3 * H;
+  // The library itself holds nothing (not merely this list): say so, and name its folder.
+  const libraryEmpty = isHome && controller.isLoaded && controller.assetEntityList.length === 0;
   const suggestionsHeight = isLabelScreen ? 0.075 * H : 0;
 
   return (
@@ -399,20 +402,24 @@ export function GridPhotos({
                 onClickSuggestion={(s) => void onClickSuggestion(s).catch(failed('Narrowing'))}
               />
             )}
-            <GridList
-              scrollElement={scrollController}
-              scrollMargin={headerHeight + suggestionsHeight}
-              groups={groups}
-              groupByDateType={groupByDateType}
-              crossAxisCount={crossAxisCount}
-              badgeSize={badgeSize}
-              title={title}
-              isSelectMode={isSelectMode}
-              selected={selection.selected}
-              controller={controller}
-              onTap={stableTap}
-              onLongPress={onTileLongPress}
-            />
+            {libraryEmpty ? (
+              <EmptyLibrary height={H - headerHeight} />
+            ) : (
+              <GridList
+                scrollElement={scrollController}
+                scrollMargin={headerHeight + suggestionsHeight}
+                groups={groups}
+                groupByDateType={groupByDateType}
+                crossAxisCount={crossAxisCount}
+                badgeSize={badgeSize}
+                title={title}
+                isSelectMode={isSelectMode}
+                selected={selection.selected}
+                controller={controller}
+                onTap={stableTap}
+                onLongPress={onTileLongPress}
+              />
+            )}
           </div>
         </DraggableScrollbar>
       )}

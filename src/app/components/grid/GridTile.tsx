@@ -16,6 +16,8 @@ export interface GridTileProps {
   controller: AssetEntityController;
   /** False while the list flies past: the cell stays a bare placeholder until it slows down. */
   loadImage: boolean;
+  /** Whether the tile's row is on screen (its thumbnail is asked for first). */
+  onScreen: boolean;
   onTap: (asset: Asset) => void;
   onLongPress: (asset: Asset) => void;
 }
@@ -29,6 +31,7 @@ export function GridTile({
   isSelected,
   controller,
   loadImage,
+  onScreen,
   onTap,
   onLongPress,
 }: GridTileProps): ReactNode {
@@ -69,6 +72,7 @@ export function GridTile({
         title={title}
         isSelectMode={isSelectMode}
         badgeSize={badgeSize}
+        onScreen={onScreen}
       />
     </div>
   );
