@@ -12,6 +12,7 @@ import {
   CountSchema,
   DeletedSchema,
   DeviceInfoSchema,
+  ExifTagsSchema,
   HealthSchema,
   IdsSchema,
   LibrarySchema,
@@ -137,6 +138,8 @@ export const routes = {
     querystring: PositionQuery,
     reply: PositionSchema,
   },
+  /** The EXIF tags of the item's file ("Image Model" → "Pixel 8"); none for a file without EXIF. */
+  itemExif: { method: 'GET', path: '/api/items/:id/exif', params: IdParams, reply: ExifTagsSchema },
   thumbnail: {
     method: 'GET',
     path: '/media/:id/thumb',
@@ -154,6 +157,17 @@ export const routes = {
   saveItem: {
     method: 'POST',
     path: '/api/library/save',
+    querystring: SaveQuerySchema,
+    reply: SavedSchema,
+    kind: 'upload',
+  },
+  /**
+   * An edited image, its bytes as the body, saved as a new item beside nothing it replaces: compressed,
+   * named after the edited item's `title`, and labeled before the answer.
+   */
+  saveNewImage: {
+    method: 'POST',
+    path: '/api/library/saveNewImage',
     querystring: SaveQuerySchema,
     reply: SavedSchema,
     kind: 'upload',
