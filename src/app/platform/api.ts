@@ -38,6 +38,9 @@ export const api = {
     request(routes.itemPosition, { params: { id }, query: { source } }),
   /** Saves an edited image (its bytes) as a new, labeled item named after `title`; the new item. */
   saveNewImage: (title: string, bytes: Blob) => upload(routes.saveNewImage, { title }, bytes),
+  /** The named places within `km` of a position, nearest first, at most `limit`. */
+  citiesNear: (latitude: number, longitude: number, km: number, limit: number) =>
+    request(routes.citiesNear, { query: { latitude, longitude, km, limit } }),
   /** The reverse geocoder's placemarks of a position (none at sea). */
   geocode: (latitude: number, longitude: number) =>
     request(routes.geocode, { query: { latitude, longitude } }),

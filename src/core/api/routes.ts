@@ -17,6 +17,7 @@ import {
   IdsSchema,
   LibrarySchema,
   MediaItemSchema,
+  NearbyCitiesSchema,
   PermissionAnswerSchema,
   PermissionSchema,
   PermissionStatusSchema,
@@ -86,6 +87,14 @@ export const ThumbQuery = Type.Object({
 export const GeocodeQuery = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+export const NearQuery = Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  /** How far to look, in kilometres. */
+  km: Type.Number({ exclusiveMinimum: 0, maximum: 2000 }),
+  limit: Type.Integer({ minimum: 1, maximum: 200 }),
 });
 
 export const BoxParams = Type.Object({ box: BoxNameSchema });
@@ -189,6 +198,13 @@ export const routes = {
   postAnalytics: { method: 'POST', path: '/api/analytics', body: AnalyticsRecordSchema },
   analytics: { method: 'GET', path: '/api/analytics', reply: AnalyticsListSchema },
   geocode: { method: 'GET', path: '/api/geocode', querystring: GeocodeQuery, reply: PlacemarksSchema },
+  /** The named places around a position, nearest first (a map's labels). */
+  citiesNear: {
+    method: 'GET',
+    path: '/api/geocode/near',
+    querystring: NearQuery,
+    reply: NearbyCitiesSchema,
+  },
 } as const satisfies Record<string, Route>;
 
 /** POST /api/index/:operation, for one operation: its named arguments in, `{ result }` out. */

@@ -267,5 +267,10 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     placemarks: ctx.geocoder.placemarkFromCoordinates(req.query.latitude, req.query.longitude),
   }));
 
+  serve(app, routes.citiesNear, async (req) => {
+    const { latitude, longitude, km, limit } = req.query;
+    return { cities: ctx.geocoder.citiesNear(latitude, longitude, km, limit) };
+  });
+
   registerIndexRoutes(app, ctx, requireAccess);
 }
