@@ -180,7 +180,12 @@ export function DetailScreen({ record }: DetailScreenProps): ReactNode {
         <DetailRow key="labels" name="labels" icon={<SellRounded />} boxed={false}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
             {labels.map((name) => (
-              <Button key={name} variant="contained" onClick={() => void openLabelGrid(name)}>
+              <Button
+                key={name}
+                variant="contained"
+                sx={{ textTransform: 'none' }}
+                onClick={() => void openLabelGrid(name)}
+              >
                 {labelDisplayText(name)}
               </Button>
             ))}
@@ -191,7 +196,7 @@ export function DetailScreen({ record }: DetailScreenProps): ReactNode {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <CustomAppBar title={tr('details')} fontSize={20} />
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, overflowY: 'auto', flex: 1 }}>
         {entries.map((entry, index) => (
