@@ -132,6 +132,11 @@ describe('citiesNear', () => {
     expect(geocoder.citiesNear(47.5596, 7.5886, 15, 3)).toEqual(near.slice(0, 3));
   });
 
+  it('finds the places across the antimeridian', () => {
+    // Just east of the 180th meridian in Fiji: the nearest towns lie west of it.
+    expect(geocoder.citiesNear(-16.5, -179.9, 100, 5).map((c) => c.name)).toEqual(['Labasa', 'Savusavu']);
+  });
+
   it.each([
     ['the middle of the Atlantic', 30, -40, 50, 10],
     ['a position that is not one', 91, 0, 50, 10],

@@ -59,6 +59,8 @@ interface AdminRecord {
 interface CountryCities {
   first: number;
   tree: KDBush;
+  /** The box around its places: west, south, east, north. */
+  box: readonly [number, number, number, number];
 }
 
 const NO_NAME = 0xffff;
@@ -93,7 +95,22 @@ class GeoIndex {
   /** The places within `maxKm` of the point, of any country, nearest first, at most `limit`. */
   citiesNear(latitude: number, longitude: number, maxKm: number, limit: number): NearbyCity[] {
     const found: { city: number; km: number }[] = [];
-    for (const { first, tree } of this.countries.values()) {
+    // Countries whose places all lie beyond the distance are passed over; near the poles or the
+    // antimeridian, where a box in degrees says little, none is.
+    const dLat = maxKm / 100;
+    const dLng = maxKm / (100 * Math.max(Math.cos((latitude * Math.PI) / 180), 1e-6));
+    const prune = Math.abs(latitude) + dLat < 85 && Math.abs(longitude) + dLng < 180;
+    for (const { first, tree, box } of this.countries.values()) {
+      const [west, south, east, north] = box;
+      if (
+        prune &&
+        (longitude + dLng < west ||
+          longitude - dLng > east ||
+          latitude + dLat < south ||
+          latitude - dLat > north)
+      ) {
+        continue;
+      }
       for (const local of around(tree, longitude, latitude, limit, maxKm)) {
         const city = first + local;
         const lng = this.positions[2 * city] ?? 0;
@@ -319,6 +336,7 @@ function loadIndex(): GeoIndex {
   for (const [code, first] of firsts) {
     const count = counts.get(code) ?? 0;
     const tree = new KDBush(count, 16, Float32Array);
+    const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
     for (let city = first; city < first + count; city++) {
       const i = order[city] ?? 0;
       const lng = cities.lng[i] ?? NaN;
@@ -329,8 +347,12 @@ function loadIndex(): GeoIndex {
       tree.add(lng, lat);
       positions[2 * city] = lng;
       positions[2 * city + 1] = lat;
+      box[0] = Math.min(box[0], lng);
+      box[1] = Math.min(box[1], lat);
+      box[2] = Math.max(box[2], lng);
+      box[3] = Math.max(box[3], lat);
     }
-    countries.set(code, { first, tree: tree.finish() });
+    countries.set(code, { first, tree: tree.finish(), box });
   }
 
   const stats: GeocoderLoadStats = {
