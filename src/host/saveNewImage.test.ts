@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../core/api/schemas.ts';
 import type { Host } from './main.ts';
 import { saveNewImage } from './saveNewImage.ts';
@@ -55,11 +55,12 @@ const savedFolder = () => fs.readdirSync(path.join(root, 'Kavra.AI')).filter((n)
 describe('saving an edited image as a new item', () => {
   it('names it after the part before the first dot, never overwriting, and labels it before answering', async () => {
     const original = fs.readFileSync(path.join(root, 'Camera', 'munich.jpg'));
-    const first = await saveEdited('my.holiday.photo.png', await edited(400, 300));
-    expect(first.statusCode, first.body).toBe(200);
-    const second = await saveEdited('my.other.jpg', await edited(400, 300));
-    expect(second.statusCode, second.body).toBe(200);
-    const items = [first, second].map((res) => res.json<{ item: MediaItem }>().item);
+    const answers = [
+      await saveEdited('my.holiday.photo.png', await edited(400, 300)),
+      await saveEdited('my.other.jpg', await edited(400, 300)),
+    ];
+    for (const res of answers) expect(res.statusCode, res.body).toBe(200);
+    const items = answers.map((res) => res.json<{ item: MediaItem }>().item);
     expect(items.map((i) => [i.relativePath, i.title])).toEqual([
       ['Kavra.AI', 'my_KavraAI.jpg'],
       ['Kavra.AI', 'my_KavraAI (2).jpg'],
@@ -136,5 +137,39 @@ describe('saveNewImage when the library refuses the file', () => {
     await expect(saveNewImage(deps, 'a.png', await edited(50, 40))).rejects.toThrow('disk full');
     expect(labeled).toBe(0);
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('saveNewImage at the same time', () => {
+  it('saves into one library one after another, so each labels the image it saved', async () => {
+    const dir = tempDir('save-order');
+    const events: string[] = [];
+    let pending: (() => void) | undefined;
+    const deps = {
+      library: {
+        save: async (name: string): Promise<MediaItem> => {
+          events.push(`save ${name}`);
+          return { title: name } as MediaItem;
+        },
+      },
+      labeling: {
+        labelLastAsset: () =>
+          new Promise<void>((resolve) => {
+            events.push('label');
+            pending = resolve;
+          }),
+      },
+      tempDir: dir,
+    };
+    const bytes = await edited(40, 30);
+    const first = saveNewImage(deps, 'a.png', bytes);
+    const second = saveNewImage(deps, 'b.png', bytes);
+    await vi.waitFor(() => expect(events).toEqual(['save a_KavraAI.jpg', 'label']));
+    pending?.();
+    await first;
+    await vi.waitFor(() => expect(events).toHaveLength(4));
+    pending?.();
+    await second;
+    expect(events).toEqual(['save a_KavraAI.jpg', 'label', 'save b_KavraAI.jpg', 'label']);
   });
 });

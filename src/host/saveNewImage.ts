@@ -20,8 +20,25 @@ export interface SaveNewImageDeps {
   readonly tempDir: string;
 }
 
-/** Saves `input` (an image's bytes or a file holding them) as a new item named after `title`. */
-export async function saveNewImage(
+/** The save under way in each library: saves run one after another. */
+const running = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * Saves `input` (an image's bytes or a file holding them) as a new item named after `title`. Saves
+ * into one library run one at a time, so the newest image labeled after each is the one it saved.
+ */
+export function saveNewImage(
+  deps: SaveNewImageDeps,
+  title: string,
+  input: Buffer | string,
+): Promise<MediaItem> {
+  const before = running.get(deps.library) ?? Promise.resolve();
+  const saving = before.catch(() => undefined).then(() => saveNow(deps, title, input));
+  running.set(deps.library, saving);
+  return saving;
+}
+
+async function saveNow(
   { library, labeling, tempDir }: SaveNewImageDeps,
   title: string,
   input: Buffer | string,
