@@ -184,7 +184,11 @@ export function DetailScreen({ record }: DetailScreenProps): ReactNode {
                 key={name}
                 variant="contained"
                 sx={{ textTransform: 'none' }}
-                onClick={() => void openLabelGrid(name)}
+                onClick={() =>
+                  openLabelGrid(name).catch((error: unknown) =>
+                    debugLog(`The grid of ${name} did not open: ${String(error)}`),
+                  )
+                }
               >
                 {labelDisplayText(name)}
               </Button>
