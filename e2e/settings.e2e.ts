@@ -218,7 +218,9 @@ test.describe('with several albums', () => {
     await expect(page.getByText(/Tile requests leave this device/)).toBeVisible();
     await tilesSwitch.click();
     await expect(tilesSwitch).toBeChecked();
-    await expect.poll(async () => (await storedSettings(host))['_onlineMapTiles']).toBe(true);
+    await expect
+      .poll(async () => (await storedSettings(host))['_mapTileUrl'])
+      .toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
     await expect(page.getByTestId('deletion-mode')).toContainText('the .trash folder of the library');
     await expect(page.getByTestId('deletion-mode')).toContainText('Restore them from the trash page');
   });

@@ -89,7 +89,7 @@ describe('Settings', () => {
     ['_preferredTheme', 3, 'getPreferredTheme', 'system'],
     ['_preferredTheme', 'sepia', 'getPreferredTheme', 'system'],
     ['_language', 7, 'getLanguage', ''],
-    ['_onlineMapTiles', 'yes', 'getOnlineMapTiles', false],
+    ['_mapTileUrl', true, 'getOnlineMapTiles', false],
     ['_numberOfDayBefore', 2.5, 'getNumOfDayBefore', 50],
     ['_numberOfDayBefore', '9', 'getNumOfDayBefore', 50],
     ['_similarityThreshold', true, 'getThreshold', 90.0],
@@ -106,7 +106,7 @@ describe('Settings', () => {
     settings.setLanguage('ja');
     settings.setOnlineMapTiles(true);
     await Settings.flush();
-    expect(stored).toEqual({ _language: 'ja', _onlineMapTiles: true });
+    expect(stored).toEqual({ _language: 'ja', _mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
     const afterRestart = await (await freshRun()).getInstance();
     expect([afterRestart.getLanguage(), afterRestart.getOnlineMapTiles()]).toEqual(['ja', true]);
   });

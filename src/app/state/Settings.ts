@@ -15,8 +15,11 @@ const keys = {
   numberOfDayBefore: '_numberOfDayBefore',
   similarityThreshold: '_similarityThreshold',
   language: '_language',
-  onlineMapTiles: '_onlineMapTiles',
+  mapTileUrl: '_mapTileUrl',
 } as const;
+
+/** OpenStreetMap's standard tiles: the online map layer one may turn on. */
+export const openStreetMapTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export type GroupByDateType = 'day' | 'month' | 'year';
 export type PreferredTheme = 'system' | 'dark' | 'light';
@@ -89,16 +92,16 @@ export class Settings {
     this.write(keys.language, value);
   }
 
-  /** Whether the photo map may load online tiles (requests that leave the device); off by default. */
+  /**
+   * Whether the maps load online tiles (requests that leave the device); off by default. On means the
+   * standard OpenStreetMap tiles as the tile address (`getMapTileUrl`).
+   */
   getOnlineMapTiles(): boolean {
-    const value = this.box.get(keys.onlineMapTiles);
-    if (value === undefined || value === null) return false;
-    if (typeof value === 'boolean') return value;
-    return this.mistyped(keys.onlineMapTiles, value, 'true or false', false);
+    return this.getMapTileUrl() !== '';
   }
 
   setOnlineMapTiles(value: boolean): void {
-    this.write(keys.onlineMapTiles, value);
+    this.setMapTileUrl(value ? openStreetMapTileUrl : '');
   }
 
   getNumOfDayBefore(): number {
@@ -113,6 +116,18 @@ export class Settings {
     if (value === undefined || value === null) return 90.0;
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     return this.mistyped(keys.similarityThreshold, value, 'a number', 90.0);
+  }
+
+  /**
+   * The address of the online map tiles drawn over the offline basemap ("{z}", "{x}" and "{y}" in it),
+   * or "" for none: maps make no network request unless one is set.
+   */
+  getMapTileUrl(): string {
+    return this.readString(keys.mapTileUrl, '');
+  }
+
+  setMapTileUrl(value: string): void {
+    this.write(keys.mapTileUrl, value);
   }
 
   private readString(key: string, fallback: string): string {
