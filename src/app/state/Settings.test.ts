@@ -106,7 +106,10 @@ describe('Settings', () => {
     settings.setLanguage('ja');
     settings.setOnlineMapTiles(true);
     await Settings.flush();
-    expect(stored).toEqual({ _language: 'ja', _mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    expect(stored).toEqual({
+      _language: 'ja',
+      _mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    });
     const afterRestart = await (await freshRun()).getInstance();
     expect([afterRestart.getLanguage(), afterRestart.getOnlineMapTiles()]).toEqual(['ja', true]);
   });
