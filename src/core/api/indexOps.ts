@@ -60,6 +60,7 @@ export const IndexArgs = {
   getAssetsWithLocation: Type.Object({}),
   getLocationOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAsset: Type.Object({ assetId: Id }),
+  getLabelsOfAssets: Type.Object({ assetIds: Ids }),
   getAssetWithId: Type.Object({ assetId: Id }),
   favoriteAsset: Type.Object({ assetId: Id, isFavorited: Type.Boolean() }),
   isFavorited: Type.Object({ assetId: Id }),
@@ -102,6 +103,8 @@ export const IndexReplies = {
   getAssetsWithLocation: Assets,
   getLocationOfAsset: OrNull(Type.String()),
   getLabelsOfAsset: Texts,
+  /** The label names of each id asked for (an empty list for an id the index does not hold). */
+  getLabelsOfAssets: Type.Record(Type.String(), Texts),
   getAssetWithId: OrNull(IndexAssetSchema),
   favoriteAsset: Type.Null(),
   isFavorited: Type.Boolean(),

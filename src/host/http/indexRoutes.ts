@@ -64,6 +64,7 @@ function handlers(ctx: HostContext): Handlers {
       return asset ? index.getLocationOfAsset(asset) : null;
     },
     getLabelsOfAsset: ({ assetId }) => index.getLabelsOfAsset(assetId),
+    getLabelsOfAssets: ({ assetIds }) => index.getLabelsOfAssets(assetIds),
     getAssetWithId: ({ assetId }) => {
       const asset = index.getAssetWithId(assetId);
       return asset ? toIndexAsset(asset) : null;

@@ -49,6 +49,13 @@ describe('pipeline writes', () => {
     expect(util.getLabelsOfAsset('unknown')).toEqual([]);
   });
 
+  it('reads the labels of many items in one call, an empty list for ids it does not hold', () => {
+    label('1', ['Sunset', 'Team']);
+    label('2', []);
+    const labels = util.getLabelsOfAssets(['1', '2', 'gone', '__proto__']);
+    expect({ ...labels }).toEqual({ '1': ['Sunset', 'Team'], '2': [], gone: [], ['__proto__']: [] });
+  });
+
   it('shares one place between two provinces of one name; the country follows the last write', () => {
     label('1', []);
     label('2', []);

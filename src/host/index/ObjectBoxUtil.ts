@@ -288,6 +288,13 @@ export class ObjectBoxUtil {
     return this.findAsset(assetId)?.labels.map((l) => l.name) ?? [];
   }
 
+  /** The label names of each of `assetIds`, in one pass (an empty list for an id the index lacks). */
+  getLabelsOfAssets(assetIds: readonly string[]): Record<string, string[]> {
+    const result: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+    for (const id of assetIds) result[id] = this.getLabelsOfAsset(id);
+    return result;
+  }
+
   getAssetWithId(assetId: string): Asset | null {
     return this.findAsset(assetId);
   }
