@@ -46,6 +46,8 @@ function handlers(ctx: HostContext): Handlers {
   const { index } = ctx;
   return {
     getLabels: () => index.getLabels(),
+    getLabelStats: () => index.getLabelStats(),
+    getLocationStats: () => index.getLocationStats(),
     getPredefinedLabels: () => index.getPredefinedLabels(),
     getLocations: () => index.getLocations(),
     getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),

@@ -91,6 +91,21 @@ describe('pipeline writes', () => {
     expect(asset && util.getLocationOfAsset(asset)).toBe('Monaco, ');
   });
 
+  it('counts the items of every label and named place in one call each', () => {
+    label('1', ['Sky', 'Sea']);
+    label('2', ['Sky']);
+    label('3', []);
+    util.saveLocationOfAsset('1', day(1), 48.1, 11.5, { administrativeArea: 'Bavaria', country: 'Germany' });
+    util.saveLocationOfAsset('2', day(1), 48.2, 11.6, { administrativeArea: 'Bavaria', country: 'Germany' });
+    util.saveLocationOfAsset('3', day(1), 1, 1, { country: 'Monaco' });
+    expect(util.getLabelStats()).toEqual([
+      { name: 'Sky', count: 2 },
+      { name: 'Sea', count: 1 },
+    ]);
+    // The city-less place of Monaco has no name and is not listed.
+    expect(util.getLocationStats()).toEqual([{ name: 'Bavaria', count: 2 }]);
+  });
+
   it('marks an item located without a place', () => {
     label('1', []);
     util.markAsLocated('1');
