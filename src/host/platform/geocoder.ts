@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
-import { around } from 'geokdbush';
+import { around, distance } from 'geokdbush';
 import { debugLog } from '../../core/debugLog.ts';
 
 type CountryCoder = typeof import('@rapideditor/country-coder');
@@ -34,6 +34,13 @@ export interface Placemark {
   /** Same as `locality`. */
   name: string;
   postalCode: string;
+}
+
+/** A named place near a position. */
+export interface NearbyCity {
+  name: string;
+  latitude: number;
+  longitude: number;
 }
 
 /** What one load cost, for the debug log and the benchmark. */
@@ -79,7 +86,28 @@ class GeoIndex {
     private readonly admin2Names: readonly string[],
     private readonly admin2Of: Uint16Array,
     readonly stats: GeocoderLoadStats,
+    /** Longitude and latitude of city i at 2i and 2i + 1. */
+    private readonly positions: Float32Array,
   ) {}
+
+  /** The places within `maxKm` of the point, of any country, nearest first, at most `limit`. */
+  citiesNear(latitude: number, longitude: number, maxKm: number, limit: number): NearbyCity[] {
+    const found: { city: number; km: number }[] = [];
+    for (const { first, tree } of this.countries.values()) {
+      for (const local of around(tree, longitude, latitude, limit, maxKm)) {
+        const city = first + local;
+        const lng = this.positions[2 * city] ?? 0;
+        const lat = this.positions[2 * city + 1] ?? 0;
+        found.push({ city, km: distance(longitude, latitude, lng, lat) });
+      }
+    }
+    found.sort((a, b) => a.km - b.km);
+    return found.slice(0, limit).map(({ city }) => ({
+      name: this.names.slice(this.nameStart[city], this.nameStart[city + 1]),
+      latitude: this.positions[2 * city + 1] ?? 0,
+      longitude: this.positions[2 * city] ?? 0,
+    }));
+  }
 
   placemarks(latitude: number, longitude: number): Placemark[] {
     const region = this.regionAt(longitude, latitude);
@@ -286,6 +314,7 @@ function loadIndex(): GeoIndex {
   }
   nameStart[total] = length;
 
+  const positions = new Float32Array(2 * total);
   const countries = new Map<string, CountryCities>();
   for (const [code, first] of firsts) {
     const count = counts.get(code) ?? 0;
@@ -298,6 +327,8 @@ function loadIndex(): GeoIndex {
         throw new Error(`Reverse geocoder: the place "${cities.name[i] ?? ''}" has no valid position`);
       }
       tree.add(lng, lat);
+      positions[2 * city] = lng;
+      positions[2 * city + 1] = lat;
     }
     countries.set(code, { first, tree: tree.finish() });
   }
@@ -320,6 +351,7 @@ function loadIndex(): GeoIndex {
     admin2.names,
     admin2Of,
     stats,
+    positions,
   );
 }
 
@@ -349,5 +381,14 @@ export class ReverseGeocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): Placemark[] {
     if (!isPosition(latitude, longitude)) return [];
     return geoIndex().placemarks(latitude, longitude);
+  }
+
+  /**
+   * The named places within `maxKm` kilometres of a position, of every country, nearest first, at most
+   * `limit` of them (the labels of a map around it); none for a position that is not one.
+   */
+  citiesNear(latitude: number, longitude: number, maxKm: number, limit: number): NearbyCity[] {
+    if (!isPosition(latitude, longitude) || !(maxKm > 0) || !(limit > 0)) return [];
+    return geoIndex().citiesNear(latitude, longitude, maxKm, Math.floor(limit));
   }
 }
