@@ -244,6 +244,10 @@ function showClusterSheet(selected: IndexAsset[]): Promise<unknown> {
 
 function ClusterSheet({ selected }: { selected: IndexAsset[] }): ReactNode {
   const [address, setAddress] = useState<string>();
+  const items = useMemo(
+    () => new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item])),
+    [],
+  );
   const first = selected[0];
   useEffect(() => {
     if (!first || first.latitude === null || first.longitude === null) return;
@@ -257,7 +261,7 @@ function ClusterSheet({ selected }: { selected: IndexAsset[] }): ReactNode {
 
   const open = async (asset: IndexAsset) => {
     const index = selected.findIndex((entry) => entry.assetId === asset.assetId);
-    const item = getAssetEntityController().getAssetEntity(asset.assetId);
+    const item = items.get(asset.assetId);
     await openViewer(
       index,
       selected,
@@ -285,7 +289,7 @@ function ClusterSheet({ selected }: { selected: IndexAsset[] }): ReactNode {
         sx={{ flex: 9, minHeight: 0, display: 'flex', gap: '2px', overflowX: 'auto', px: '2px', pb: '2px' }}
       >
         {selected.map((asset) => {
-          const item = getAssetEntityController().getAssetEntity(asset.assetId);
+          const item = items.get(asset.assetId);
           return (
             <Box
               key={asset.assetId}
