@@ -14,6 +14,7 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
 const SIZE = 250 * MB;
 const PARALLEL = 16;
+export const PARALLEL_POSTS = PARALLEL;
 
 interface Round {
   name: string;
@@ -27,7 +28,7 @@ interface Round {
 }
 
 /** Starts `kavra` over `library`; resolves with its process and address once it listens. */
-function startKavra(library: string, data: string): Promise<{ child: ChildProcess; url: string }> {
+export function startKavra(library: string, data: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', '--offline'],
@@ -45,7 +46,7 @@ function startKavra(library: string, data: string): Promise<{ child: ChildProces
 }
 
 /** The resident memory of process `pid`, in MB. */
-function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
+export function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return kb / 1024;
@@ -102,6 +103,12 @@ function post(base: string, round: Round): Promise<number> {
     };
     write();
   });
+}
+
+/** Posts 16 bodies of 250 MB each (`head`, then filler) at once; the statuses, 0 where none came. */
+export function postBodies(base: string, routePath: string, type: string, head: Buffer): Promise<number[]> {
+  const round: Round = { name: routePath, path: routePath, type, declared: true, head, expect: 0 };
+  return Promise.all(Array.from({ length: PARALLEL }, () => post(base, round)));
 }
 
 export async function run(): Promise<void> {

@@ -10,6 +10,7 @@ import type { MediaLibrary } from './platform/mediaLibrary.ts';
 import type { PermissionService } from './platform/permission.ts';
 import type { SettingsStore } from './platform/settings.ts';
 import type { Thumbnails } from './platform/thumbnails.ts';
+import type { Trash } from './platform/trash.ts';
 
 export type DeleteMode = 'trash' | 'permanent';
 
@@ -17,6 +18,8 @@ export interface HostContext {
   db: Db;
   dataDir: string;
   library: MediaLibrary;
+  /** The library's trash: trashed items with what they had, restore, delete for good. */
+  trash: Trash;
   controller: AssetEntityController;
   thumbnails: Thumbnails;
   settings: SettingsStore;

@@ -30,6 +30,7 @@ import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
 import { Thumbnails } from './platform/thumbnails.ts';
+import { Trash } from './platform/trash.ts';
 import { startLinks, startMessage } from './startLinks.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -251,10 +252,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
     scannedPercent,
     ...labelingHold(process.env.KAVRA_HOLD_LABELING_AFTER),
   });
+  // What the trash has kept longer than its keeping time goes for good, before anyone asks for it.
+  const trash = new Trash(library);
+  await trash.purge().catch((error: unknown) => {
+    console.warn(
+      `Could not empty the trash of old items: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
   const ctx: HostContext = {
     db,
     dataDir: options.data,
     library,
+    trash,
     controller,
     thumbnails,
     settings,

@@ -1,9 +1,11 @@
-// The overflow menu of every photo grid's header: settings, stats, group by, select.
+// The overflow menu of every photo grid's header: settings, stats, group by, select, and the
+// platform's trash.
 import { useState, type ComponentType, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import InsertChart from '@mui/icons-material/InsertChart';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
@@ -12,6 +14,9 @@ import Today from '@mui/icons-material/Today';
 import { debugLog } from '../../core/debugLog';
 import { tr } from '../../core/translations/catalog';
 import { logEvent } from '../platform/analytics';
+import { platformTexts } from '../platform/platformTexts';
+import { openTrashPage, trashTexts } from '../platform/trash';
+import { getAssetEntityController } from '../state/AssetEntityController';
 import { useTr } from '../translations/useTr';
 
 /** One menu entry: its text (the catalog text when the list was built) and icon. */
@@ -22,13 +27,15 @@ export interface PopupChoice {
 
 let choices: readonly PopupChoice[] | null = null;
 
-/** The four entries, built once at first use in the language of that moment. */
+/** The entries, built once at first use in the language of that moment. */
 export function popupChoices(): readonly PopupChoice[] {
   choices ??= [
     { text: tr('settings'), icon: Settings },
     { text: tr('stats'), icon: InsertChart },
     { text: tr('groupBy'), icon: Today },
     { text: tr('select'), icon: SelectAllRounded },
+    // The platform's own page, named in the device's language.
+    { text: platformTexts(trashTexts).title, icon: DeleteOutlined },
   ];
   return choices;
 }
@@ -56,7 +63,17 @@ export function choiceAction(choice: PopupChoice, props: HomePopupProps): void {
   } else if (choice.text === tr('select')) {
     void logEvent('click_select');
     props.onSelect();
+  } else if (choice.text === platformTexts(trashTexts).title) {
+    void openTrash();
   }
+}
+
+/** The platform's trash page; when items came back from it, the library is loaded again. */
+async function openTrash(): Promise<void> {
+  if (!(await openTrashPage())) return;
+  await getAssetEntityController()
+    .reloadAfterOutsideChange()
+    .catch((error: unknown) => debugLog(`Library reload failed: ${String(error)}`));
 }
 
 export function HomePopup(props: HomePopupProps): ReactNode {

@@ -43,6 +43,10 @@ export const api = {
   /** The named places within `km` of a position, nearest first, at most `limit`. */
   citiesNear: (latitude: number, longitude: number, km: number, limit: number) =>
     request(routes.citiesNear, { query: { latitude, longitude, km, limit } }),
+  /** The platform's trash: its items, putting one back, deleting for good. */
+  trash: () => request(routes.trash),
+  restoreTrashed: (id: string) => request(routes.restoreTrashed, { params: { id } }),
+  deleteTrashed: (ids: readonly string[]) => request(routes.deleteTrashed, { body: { ids: [...ids] } }),
   /** The reverse geocoder's placemarks of a position (none at sea). */
   geocode: (latitude: number, longitude: number) =>
     request(routes.geocode, { query: { latitude, longitude } }),
@@ -63,6 +67,14 @@ export function thumbnailUrl(
   return routeUrl(routes.thumbnail, {
     params: { id },
     query: { w: Math.round(width), h: Math.round(height), q: Math.round(quality), v: version },
+  });
+}
+
+/** Address of a square thumbnail of a trashed item, `side` pixels wide. */
+export function trashThumbnailUrl(id: string, side: number, version: number): string {
+  return routeUrl(routes.trashThumbnail, {
+    params: { id },
+    query: { w: Math.round(side), h: Math.round(side), fit: 'cover', v: version },
   });
 }
 

@@ -2,7 +2,7 @@
 // whole library) or one album opened from the albums tab. Each media item is shown through its index
 // entry, or a transient entry while the index does not know it yet. Loading the whole library also
 // removes index entries whose media items are gone from the device (a few at a time, never a mass).
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DeviceAlbum, MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { tr } from '../../core/translations/catalog';
@@ -121,6 +121,11 @@ export async function _fetchAssets(
 
 export function PhotosScreen({ album }: PhotosScreenProps): ReactNode {
   const [{ title, assets }, setFetched] = useState<FetchedAssets>(() => ({ title: '', assets: [] }));
+  // The library changed outside the app's views (items restored from the trash): fetched again.
+  const libraryChanges = useSyncExternalStore(
+    (listener) => getAssetEntityController().addListener(listener),
+    () => getAssetEntityController().libraryChanges,
+  );
 
   useEffect(() => {
     let live = true;
@@ -138,7 +143,7 @@ export function PhotosScreen({ album }: PhotosScreenProps): ReactNode {
     return () => {
       live = false;
     };
-  }, [album]);
+  }, [album, libraryChanges]);
 
   return <GridPhotos assets={assets} title={title} isHome={album === undefined} />;
 }

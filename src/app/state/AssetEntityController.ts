@@ -22,6 +22,7 @@ export class AssetEntityController {
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private outsideChanges = 0;
 
   /** Loads both lists, then notifies the listeners. Each load puts new lists in the fields. */
   async getAssetEntityList(): Promise<void> {
@@ -43,6 +44,21 @@ export class AssetEntityController {
     this.isLoaded = true;
     this.shouldRefresh = true;
     this.update();
+  }
+
+  /**
+   * The library changed outside the app's own views (items came back from the platform's trash):
+   * loads it again, and the views that show it fetch their items again (see `libraryChanges`).
+   */
+  async reloadAfterOutsideChange(): Promise<void> {
+    await this.getAssetEntityList();
+    this.outsideChanges++;
+    this.update();
+  }
+
+  /** Changes at each `reloadAfterOutsideChange`. */
+  get libraryChanges(): number {
+    return this.outsideChanges;
   }
 
   /** The albums with at least one item, by item count, largest first; equal counts keep their order. */

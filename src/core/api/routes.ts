@@ -23,11 +23,13 @@ import {
   PermissionStatusSchema,
   PlacemarksSchema,
   PositionSchema,
+  RestoredSchema,
   SavedSchema,
   SaveQuerySchema,
   SettingKeySchema,
   SettingsBoxSchema,
   SettingValueSchema,
+  TrashListSchema,
   UpdateInfoSchema,
 } from './schemas.ts';
 
@@ -162,6 +164,22 @@ export const routes = {
   full: { method: 'GET', path: '/media/:id/full', params: IdParams, kind: 'media' },
   deleteItems: { method: 'POST', path: '/api/library/delete', body: IdsSchema, reply: DeletedSchema },
   trashItems: { method: 'POST', path: '/api/library/trash', body: IdsSchema, reply: DeletedSchema },
+  /** The platform's trash: what it holds, putting an item back (409 when its path is taken), deleting for good. */
+  trash: { method: 'GET', path: '/api/trash', reply: TrashListSchema },
+  restoreTrashed: {
+    method: 'POST',
+    path: '/api/trash/:id/restore',
+    params: IdParams,
+    reply: RestoredSchema,
+  },
+  deleteTrashed: { method: 'POST', path: '/api/trash/delete', body: IdsSchema, reply: DeletedSchema },
+  trashThumbnail: {
+    method: 'GET',
+    path: '/media/trash/:id/thumb',
+    params: IdParams,
+    querystring: ThumbQuery,
+    kind: 'media',
+  },
   /** The image bytes as the body, its name in the query. */
   saveItem: {
     method: 'POST',

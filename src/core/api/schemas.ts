@@ -185,6 +185,36 @@ export type Placemark = Static<typeof PlacemarkSchema>;
 export const PlacemarksSchema = Type.Object({ placemarks: Type.Array(PlacemarkSchema) });
 export type Placemarks = Static<typeof PlacemarksSchema>;
 
+/** One item in the platform's trash. */
+export const TrashItemSchema = Type.Object({
+  /** The trash entry's own id (not a library id): for its thumbnail, restore and delete. */
+  id: Type.String(),
+  /** The library id the item had, when the trash recorded it. */
+  itemId: Type.Union([Type.String(), Type.Null()]),
+  title: Type.String(),
+  /** The folder the item is restored into, relative to the library root. */
+  relativePath: Type.String(),
+  type: Type.Integer({ minimum: 0, maximum: 3 }),
+  mimeType: Type.String(),
+  size: Type.Number(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+  modifiedDateTime: Type.Number(),
+  /** When it went to the trash, milliseconds since the epoch. */
+  trashedAt: Type.Number(),
+  /** When the trash deletes it for good. */
+  expiresAt: Type.Number(),
+});
+export type TrashItem = Static<typeof TrashItemSchema>;
+
+/** GET /api/trash: the trashed items, most recently trashed first. */
+export const TrashListSchema = Type.Object({ items: Type.Array(TrashItemSchema) });
+export type TrashList = Static<typeof TrashListSchema>;
+
+/** A trashed item put back: the library item it is again. */
+export const RestoredSchema = Type.Object({ item: MediaItemSchema });
+export type Restored = Static<typeof RestoredSchema>;
+
 /** The body of every answer with a 4xx or 5xx status. */
 export const ErrorSchema = Type.Object({ error: Type.String() });
 export type ErrorBody = Static<typeof ErrorSchema>;

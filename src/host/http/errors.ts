@@ -8,7 +8,7 @@ import {
   NotFoundError,
   ScanStoppedError,
 } from '../platform/mediaLibrary.ts';
-import { BadFileNameError, PathEscapeError } from '../platform/paths.ts';
+import { BadFileNameError, PathEscapeError, PathTakenError } from '../platform/paths.ts';
 import { CompressError } from '../platform/compressor.ts';
 import { ThumbnailError } from '../platform/thumbnails.ts';
 
@@ -43,6 +43,7 @@ const statusOf: readonly (readonly [ErrorClass, number, ((error: Error) => strin
   [PathEscapeError, 400],
   [BadFileNameError, 400],
   [CompressError, 422],
+  [PathTakenError, 409],
   [ThumbnailError, 422, (error) => `No thumbnail: ${error.message}`],
   [IndexOperationError, 409],
   // The library could not be loaded, or the host is closing: the next request tries again.

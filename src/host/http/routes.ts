@@ -10,10 +10,11 @@ import { COPY_COMPRESSION, saveCompressedImage, saveNewImage } from '../saveNewI
 import { readExifTags } from '../platform/exif.ts';
 import { NotFoundError } from '../platform/mediaLibrary.ts';
 import { checkForUpdate } from '../platform/updateCheck.ts';
-import type { ThumbnailFit, ThumbnailFormat } from '../platform/thumbnails.ts';
 import { HttpError } from './errors.ts';
 import type { EventHub } from './events.ts';
 import { registerIndexRoutes } from './indexRoutes.ts';
+import { sendThumbnail } from './thumbnailReply.ts';
+import { registerTrashRoutes } from './trashRoutes.ts';
 import { Upload, acceptUploads, checkImage } from './upload.ts';
 import { memoizedJson, serve, type Guard, type Handler, type TypedApp } from './serve.ts';
 
@@ -166,18 +167,8 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     app,
     routes.thumbnail,
     async (req, reply) => {
-      const q = req.query;
       const { item, path: file } = await fileOf(req.params.id);
-      const format: ThumbnailFormat = q.format ?? 'jpeg';
-      const fit: ThumbnailFit = q.fit ?? 'inside';
-      const height = q.h ?? q.w;
-      const quality = q.q ?? 80;
-      const bytes = await ctx.thumbnails.get(item, file, { width: q.w, height, quality, fit, format });
-      if (!bytes) throw new NotFoundError('This item has no thumbnail');
-      const versioned = q.v !== undefined && q.v === item.modifiedDateTime;
-      reply.header('Cache-Control', versioned ? 'private, max-age=31536000, immutable' : 'private, no-cache');
-      reply.header('ETag', `"${item.id}-${item.modifiedDateTime}-${q.w}x${height}-${fit}-${quality}"`);
-      return reply.type(`image/${format}`).send(bytes);
+      return sendThumbnail(ctx, reply, item, file, req.query);
     },
     guarded,
   );
@@ -215,9 +206,16 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
   serve(
     app,
     routes.trashItems,
-    removing((ids) => library.moveToTrash(ids)),
+    removing(async (ids) => {
+      // The trash keeps what the index held of each item, and the index lets go of it: restoring
+      // gives it back under the same id.
+      const moved = await ctx.trash.moveToTrash(ids, (id) => ctx.index.keptStateOf(id));
+      if (moved.length) ctx.index.deleteAssets(moved);
+      return moved;
+    }),
     guarded,
   );
+  registerTrashRoutes(app, ctx, requireAccess, changed);
 
   // The one route that takes bytes: in a context of its own, so no other route has its parser.
   void app.register(async (scope) => {

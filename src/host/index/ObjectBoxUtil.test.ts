@@ -257,3 +257,38 @@ describe('covers and instances', () => {
     }
   });
 });
+
+describe('what the trash keeps of an item', () => {
+  const albumOf = (name: string) => util.findAlbum(name)?.assets.map((a) => a.assetId);
+
+  it.each([
+    ['its old row is free: its old place in the album', false, ['1', '2', '3']],
+    ['its old row went to a new item: the end of the album', true, ['1', '3', '2']],
+  ])('gives an item back its favourite and albums; %s', (_what, rowTaken, order) => {
+    for (const id of ['1', '2', '3']) label(id, ['Sky']);
+    util.favoriteAsset('2', true);
+    util.createAlbum('Trip');
+    util.addToAlbum('Trip', ['3', '2', '1']);
+    util.createAlbum('Solo');
+    util.addToAlbum('Solo', ['2']);
+    const kept = util.keptStateOf('2');
+    expect(kept).toMatchObject({ isFavorited: true, albums: ['Trip', 'Solo'], type: 1 });
+    util.deleteAssets(['2']);
+    util.deleteAlbum('Solo');
+    if (rowTaken) {
+      // A row id of the index may be handed out again once it is free.
+      db.prepare('INSERT INTO Asset (id, assetId, date) VALUES (?, ?, ?)').run(kept!.rowId, 'new', 0);
+      util = new ObjectBoxUtil(db, lookup);
+    }
+    util.restoreKeptState('2', kept!);
+    expect(albumOf('Trip')).toEqual(order);
+    expect(albumOf('Solo')).toEqual(['2']);
+    expect(util.isFavorited('2')).toBe(true);
+    // Labels come from the next labeling run.
+    expect(util.isLabeled('2')).toBe(false);
+  });
+
+  it('knows nothing of an item the index does not hold', () => {
+    expect(util.keptStateOf('nothing')).toBeNull();
+  });
+});

@@ -43,6 +43,15 @@ export interface AssetLookup {
   getAssetEntity(id: string): MediaItem | null;
 }
 
+/** What the index keeps of one item beyond its labels and place (see `keptStateOf`). */
+export interface KeptAssetState {
+  rowId: number;
+  date: number;
+  type: number;
+  isFavorited: boolean;
+  albums: string[];
+}
+
 /** Newest first: by date at millisecond precision, latest first; equal dates in storage order. */
 export function newestFirst(assets: Asset[]): Asset[] {
   return assets.sort((a, b) => b.date.getTime() - a.date.getTime() || a.id - b.id);
@@ -426,6 +435,53 @@ export class ObjectBoxUtil {
           if (location.assetIds.length > 0) this.locationBox.put(location);
           else this.locationBox.remove(location.id);
         }
+      }
+    });
+    this.onKeptChange();
+  }
+
+  /**
+   * What the index holds of an item that no labeling run finds again, for the trash to keep: its
+   * row (its place among the entries of its albums), favourite mark and app albums. Null when the
+   * index does not hold it.
+   */
+  keptStateOf(assetId: string): KeptAssetState | null {
+    const row = this.assetBox.rowByUnique(assetId);
+    if (!row) return null;
+    const albums = this.store
+      .prepare(
+        'SELECT al.name FROM Album_assets j JOIN Album al ON al.id = j.ownerId WHERE j.targetId = ? ORDER BY al.id',
+      )
+      .pluck()
+      .all(row.id) as string[];
+    return {
+      rowId: row.id as number,
+      date: row.date as number,
+      type: row.type as number,
+      isFavorited: row.isFavorited === 1,
+      albums,
+    };
+  }
+
+  /**
+   * Gives an item back what `keptStateOf` read of it: its old row when that is free (so it takes
+   * its old place in its albums), its favourite mark, and its app albums (made again when gone).
+   * Labels and place come from the next labeling run.
+   */
+  restoreKeptState(assetId: string, state: KeptAssetState): void {
+    this.store.transaction(() => {
+      let asset = this.findAsset(assetId);
+      if (!asset) {
+        asset = new Asset(assetId, state.date, state.type);
+        if (Number.isSafeInteger(state.rowId) && state.rowId > 0 && !this.assetBox.get(state.rowId))
+          asset.id = state.rowId;
+      }
+      asset.isFavorited ||= state.isFavorited;
+      this.assetBox.put(asset);
+      for (const name of state.albums) {
+        const album = this.findAlbum(name) ?? new Album(name);
+        album.assets.add(asset);
+        this.albumBox.put(album);
       }
     });
     this.onKeptChange();

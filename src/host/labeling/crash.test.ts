@@ -1,6 +1,7 @@
 // A host killed in the middle of a labeling run loses nothing it stored, and the next start
-// finishes the run. Runs the real `kavra` command as a separate process; the first one is told to
-// hold its run after a known number of items (KAVRA_HOLD_LABELING_AFTER) and is killed there.
+// finishes the run. Runs the real `kavra` command as separate processes, one after the other; each
+// is told to hold its run at a known place of its list (KAVRA_HOLD_LABELING_AFTER), is given a
+// favourite and an album entry there, and is killed -9 once they are answered.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -104,32 +105,107 @@ afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
 });
 
-/** Items the first host indexes before it holds its run and is killed. */
-const HOLD_AFTER = 40;
+/** Kills -9 of a host in the middle of its run. */
+const KILLS = 20;
+/** Items each killed host indexes (from where the one before stopped) before it holds and is killed. */
+const STEP = 5;
+const ALBUM = 'Kept';
+
+interface Kept {
+  favourites: string[];
+  /** The album's entries. */
+  album: string[];
+}
+
+/** The favourites and the album's entries as stored. */
+function keptOf(data: string): Kept {
+  const db = new Database(path.join(data, 'kavra.db'), { readonly: true, fileMustExist: true });
+  try {
+    return {
+      favourites: (
+        db.prepare('SELECT assetId FROM Asset WHERE isFavorited = 1').pluck().all() as string[]
+      ).sort(),
+      album: (
+        db
+          .prepare(
+            `SELECT a.assetId FROM Album_assets j JOIN Album al ON al.id = j.ownerId
+             JOIN Asset a ON a.id = j.targetId WHERE al.name = ?`,
+          )
+          .pluck()
+          .all(ALBUM) as string[]
+      ).sort(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function indexCall(url: string, operation: string, args: object): Promise<void> {
+  const res = await fetch(new URL(`/api/index/${operation}`, url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: new URL(url).origin },
+    body: JSON.stringify(args),
+  });
+  expect(res.status, await res.text()).toBe(200);
+}
+
+async function kill(child: ChildProcess): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGKILL');
+  await exited;
+}
 
 describe('a host killed during labeling', () => {
-  it('keeps every stored item and finishes the run at the next start, with nothing twice', async () => {
+  it('loses nothing over 20 kills -9 and labels every item exactly once', async () => {
     const library = tempDir('crash-lib');
-    const { items } = await makeLibrary({ dir: library, count: 400, seed: 7, photoSize: 320 });
+    const { items } = await makeLibrary({
+      dir: library,
+      count: KILLS * STEP + 20,
+      seed: 7,
+      photoSize: 320,
+    });
     const data = tempDir('crash-data');
+    let listed: string[] = [];
+    const kept: Kept = { favourites: [], album: [] };
+    let before = new Map<string, string[]>();
 
-    // The first host labels HOLD_AFTER items, then holds (its labeler still busy with the next ones).
-    const first = await start(library, data, { KAVRA_HOLD_LABELING_AFTER: String(HOLD_AFTER) });
-    await waitFor(async () => labeledCount(data) >= HOLD_AFTER, 120_000);
-    first.child.kill('SIGKILL');
-    await new Promise((r) => first.child.once('exit', r));
-    const before = indexOf(data);
-    expect(before.labels.size).toBe(HOLD_AFTER);
-    expect(before.faults).toEqual([]);
+    for (let round = 1; round <= KILLS; round++) {
+      // The run holds once the item at this place of its list is indexed: the killed hosts before
+      // it indexed the ones ahead of it, so this one labels STEP new items, and only those.
+      const holdAt = round * STEP;
+      const host = await start(library, data, { KAVRA_HOLD_LABELING_AFTER: String(holdAt) });
+      await waitFor(async () => labeledCount(data) >= holdAt, 120_000);
+      if (listed.length === 0) {
+        const res = await fetch(new URL('/api/library', host.url));
+        listed = ((await res.json()) as { items: { id: string }[] }).items.map((i) => i.id);
+        await indexCall(host.url, 'createAlbum', { name: ALBUM });
+      }
+      // What the user does while the run holds, answered before the kill: it must survive it.
+      const favourite = listed[holdAt - 1] as string;
+      const entry = listed[holdAt - STEP] as string;
+      await indexCall(host.url, 'favoriteAsset', { assetId: favourite, isFavorited: true });
+      await indexCall(host.url, 'addToAlbum', { name: ALBUM, assetIds: [entry] });
+      kept.favourites = [...kept.favourites, favourite].sort();
+      kept.album = [...kept.album, entry].sort();
+      await kill(host.child);
 
-    const second = await start(library, data);
-    await waitFor(async () => (await progress(second.url)) === 100, 180_000);
-    second.child.kill('SIGKILL');
-    await new Promise((r) => second.child.once('exit', r));
+      const after = indexOf(data);
+      expect(after.faults, `kill ${round}`).toEqual([]);
+      expect(after.labels.size, `kill ${round}`).toBe(holdAt);
+      // Labels stored before an earlier kill are still there, as they were.
+      for (const [id, names] of before) expect(after.labels.get(id), `kill ${round}: ${id}`).toEqual(names);
+      expect(keptOf(data), `kill ${round}`).toEqual(kept);
+      before = after.labels;
+    }
+
+    const last = await start(library, data);
+    await waitFor(async () => (await progress(last.url)) === 100, 180_000);
+    await kill(last.child);
     const after = indexOf(data);
-    // What was stored before the kill is still there, as it was.
-    for (const [id, names] of before.labels) expect(after.labels.get(id), id).toEqual(names);
+    for (const [id, names] of before) expect(after.labels.get(id), id).toEqual(names);
     expect(after.labels.size).toBe(items.length);
+    expect([...after.labels.keys()].sort()).toEqual([...listed].sort());
     expect(after.faults).toEqual([]);
-  }, 360_000);
+    expect(keptOf(data)).toEqual(kept);
+  }, 900_000);
 });

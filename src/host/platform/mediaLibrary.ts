@@ -11,7 +11,7 @@ import { MediaKind } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { Db } from '../db/database.ts';
 import { kindOf, readMediaFacts, type FileTimes, type MediaFacts } from './mediaFacts.ts';
-import { PathEscapeError, isInside, resolveInside, safeFileName } from './paths.ts';
+import { PathEscapeError, PathTakenError, isInside, resolveInside, safeFileName } from './paths.ts';
 
 export const ALL_ALBUM_ID = 'isAll';
 export const ALL_ALBUM_NAME = 'Recent';
@@ -569,9 +569,14 @@ export class MediaLibrary {
 
   /**
    * Moves the items' entries into the library's trash folder (never listed, restorable) under their
-   * path in the library; a link is moved as it is, its target stays. Returns the ids moved.
+   * path in the library; a link is moved as it is, its target stays. `beforeMove` runs first with
+   * the item and the path it goes to (a failure there leaves the item where it is). Returns the ids
+   * moved.
    */
-  async moveToTrash(ids: string[]): Promise<string[]> {
+  async moveToTrash(
+    ids: string[],
+    beforeMove?: (item: MediaItem, trashPath: string) => Promise<void>,
+  ): Promise<string[]> {
     const moved: string[] = [];
     for (const id of new Set(ids)) {
       const found = await this.entry(id);
@@ -580,6 +585,7 @@ export class MediaLibrary {
       try {
         const dir = await realFolder(this.root, folders);
         const free = await freeName(dir, found.item.title);
+        await beforeMove?.(found.item, free);
         await fsp.rename(found.path, free);
         moved.push(id);
       } catch (error) {
@@ -588,6 +594,42 @@ export class MediaLibrary {
     }
     this.dropRows(moved);
     return moved;
+  }
+
+  /**
+   * Puts the file `from` (in the trash) back at `relPath` in the library, never over an entry that
+   * is there (PathTakenError), the folders on the way made where missing. The item gets `id` back
+   * when given and no other row holds it (ids are never handed out twice), else a new one.
+   */
+  async putBack(from: string, relPath: string, id: number | null): Promise<MediaItem> {
+    const segments = relPath.split('/');
+    const name = segments.pop() ?? '';
+    if (!kindOf(name) || [...segments, name].some((s) => s.startsWith('.')))
+      throw new BadMediaError(`Not a place a media item can be restored to: "${relPath}"`);
+    const dir = await realFolder(this.root, segments);
+    const dest = path.join(dir, name);
+    await placeWithoutReplacing(from, dest, relPath);
+    const st = await fsp.stat(dest);
+    const times = { size: st.size, mtimeMs: Math.round(st.mtimeMs), birthtimeMs: Math.round(st.birthtimeMs) };
+    const facts = (await readMediaFacts(dest, times)) as MediaFacts;
+    const idTaken =
+      id === null || this.db.prepare('SELECT 1 FROM media WHERE id = ? AND path <> ?').get(id, relPath);
+    const row = this.db
+      .prepare(
+        `INSERT INTO media (id, path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
+         VALUES (@id, @path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
+         ON CONFLICT(path) DO UPDATE SET id = COALESCE(excluded.id, media.id), size = excluded.size, mtimeMs = excluded.mtimeMs,
+           birthtimeMs = excluded.birthtimeMs, type = excluded.type, mimeType = excluded.mimeType,
+           createDateTime = excluded.createDateTime, width = excluded.width, height = excluded.height,
+           orientation = excluded.orientation, duration = excluded.duration, latitude = excluded.latitude,
+           longitude = excluded.longitude, camera = excluded.camera, readError = excluded.readError
+         RETURNING *`,
+      )
+      .get({ id: idTaken ? null : id, path: relPath, ...times, ...facts }) as CatalogRow;
+    const item = toItem(row);
+    this.catalog?.set(row.path, { row, item });
+    if (this.snapshot) this.rebuild();
+    return item;
   }
 
   private dropRows(ids: string[]): void {
@@ -681,6 +723,31 @@ async function freeName(dir: string, name: string): Promise<string> {
       return candidate;
     }
   }
+}
+
+/**
+ * Moves `from` to `dest` unless an entry is there (PathTakenError): a hard link (which never
+ * replaces anything, and takes a symbolic link as it is) then the old name removed; where the file
+ * system has no hard links, a rename after a check.
+ */
+async function placeWithoutReplacing(from: string, dest: string, what: string): Promise<void> {
+  try {
+    await fsp.link(from, dest);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new PathTakenError(what);
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+    if (
+      await fsp.lstat(dest).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw new PathTakenError(what);
+    await fsp.rename(from, dest);
+    return;
+  }
+  await fsp.unlink(from);
 }
 
 /** Hard-links `temp` to the first free numbered name; link() never replaces an existing file. */

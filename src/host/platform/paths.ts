@@ -9,6 +9,14 @@ export class PathEscapeError extends Error {
   }
 }
 
+/** Something else already lies at a path where a file was to go back. */
+export class PathTakenError extends Error {
+  constructor(what: string) {
+    super(`Another file is already at ${what}: move or rename it first.`);
+    this.name = 'PathTakenError';
+  }
+}
+
 /** A name that cannot be a file's name, even once cleaned. */
 export class BadFileNameError extends Error {
   constructor(name: string) {
