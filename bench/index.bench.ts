@@ -81,6 +81,7 @@ export async function run(): Promise<void> {
   console.log(
     `(most common label "${common}" has ${page.length} items; "${rare}" has ${util.getAssetsByLabel(util.labelBox, rare).length})`,
   );
+  const dayOf50 = Array.from({ length: 50 }, (_, i) => String(40_000 + i));
   const cases: [string, () => unknown][] = [
     ['getLabels', () => util.getLabels()],
     ['getPredefinedLabels', () => util.getPredefinedLabels()],
@@ -108,8 +109,22 @@ export async function run(): Promise<void> {
     ['getLocationOfAsset', () => util.getLocationOfAsset(page[0] ?? (util.getAssetWithId('1') as never))],
     ['getLabelsOfAsset', () => util.getLabelsOfAsset('5000')],
     ['getAssetWithId', () => util.getAssetWithId('77777')],
+    ['getLabelsOfAssets (a day of 50 photos)', () => util.getLabelsOfAssets(dayOf50)],
   ];
   for (const [name, fn] of cases) report(`${name}`, time(fn), 'ms', { max: 20 });
+  // Read once when the statistics page opens (its budget is 1 s in all).
+  report(
+    'getLabelStats (every label with its count)',
+    time(() => util.getLabelStats()),
+    'ms',
+    { max: 100 },
+  );
+  report(
+    'getLocationStats (every place with its count)',
+    time(() => util.getLocationStats()),
+    'ms',
+    { max: 100 },
+  );
 
   // The second run over a fully indexed library: two lookups per item, no labeler, no geocoder.
   const labeling = new LabelingUtil({

@@ -111,6 +111,33 @@ describe('saving an edited image as a new item', () => {
   });
 });
 
+describe('a compressed copy of an item', () => {
+  it('is a JPEG at quality 85 named after the item, beside it unchanged, not labeled yet', async () => {
+    const items = (await call('/api/library')).json<{ items: MediaItem[] }>().items;
+    const source = items.find((i) => i.title === 'munich.jpg')!;
+    const before = fs.readFileSync(path.join(root, 'Camera', 'munich.jpg'));
+    const res = await call('/api/library/compress', { id: source.id });
+    expect(res.statusCode, res.body).toBe(200);
+    const { item } = res.json<{ item: MediaItem }>();
+    expect([item.relativePath, item.title]).toEqual(['Kavra.AI', 'munich_KavraAI.jpg']);
+    const meta = await sharp(path.join(root, 'Kavra.AI', item.title)).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(fs.readFileSync(path.join(root, 'Camera', 'munich.jpg')).equals(before)).toBe(true);
+    expect(await index<boolean>('isLabeled', { assetId: item.id })).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['an unknown id', '424242', 404],
+    ['a file that cannot be read as an image', 'notes.jpg', 422],
+  ])('refuses %s', async (_what, id, status) => {
+    const items = (await call('/api/library')).json<{ items: MediaItem[] }>().items;
+    const target = items.find((i) => i.title === id)?.id ?? id;
+    const before = savedFolder();
+    expect((await call('/api/library/compress', { id: target })).statusCode).toBe(status);
+    expect(savedFolder()).toEqual(before);
+  });
+});
+
 describe('the EXIF route', () => {
   it('gives the tags of a file with EXIF, none for one without, and 404 for an unknown item', async () => {
     const items = (await call('/api/library')).json<{ items: MediaItem[] }>().items;

@@ -8,10 +8,12 @@ import path from 'node:path';
 import type { MediaItem } from '../core/api/schemas.ts';
 import { editedImageName } from '../core/editedImageName.ts';
 import { debugLog } from '../core/debugLog.ts';
-import { compressImage } from './platform/compressor.ts';
+import { compressImage, type CompressOptions } from './platform/compressor.ts';
 import type { MediaLibrary } from './platform/mediaLibrary.ts';
 
 export const SAVE_COMPRESSION = { quality: 95, minWidth: 1920, minHeight: 1080 } as const;
+/** A smaller copy of an item (the compression page): JPEG quality 85, no smaller than 1920 by 1080. */
+export const COPY_COMPRESSION = { quality: 85, minWidth: 1920, minHeight: 1080 } as const;
 
 export interface SaveNewImageDeps {
   readonly library: Pick<MediaLibrary, 'save'>;
@@ -38,19 +40,29 @@ export function saveNewImage(
   return saving;
 }
 
-async function saveNow(
-  { library, labeling, tempDir }: SaveNewImageDeps,
+async function saveNow(deps: SaveNewImageDeps, title: string, input: Buffer | string): Promise<MediaItem> {
+  const item = await saveCompressedImage(deps, title, input, SAVE_COMPRESSION);
+  await deps.labeling.labelLastAsset(1);
+  return item;
+}
+
+/**
+ * Saves `input` compressed with `options` as a new item named after `title` (name base + "_KavraAI.jpg",
+ * never overwriting), without labeling it.
+ */
+export async function saveCompressedImage(
+  { library, tempDir }: Pick<SaveNewImageDeps, 'library' | 'tempDir'>,
   title: string,
   input: Buffer | string,
+  options: CompressOptions,
 ): Promise<MediaItem> {
   const name = editedImageName(title);
   await fsp.mkdir(tempDir, { recursive: true });
   const compressed = path.join(tempDir, `${crypto.randomUUID()}${path.extname(name)}`);
   try {
-    await compressImage(input, compressed, SAVE_COMPRESSION);
+    await compressImage(input, compressed, options);
     const item = await library.save(name, { file: compressed });
-    debugLog(`Saved the edited image as ${item.relativePath}/${item.title}`);
-    await labeling.labelLastAsset(1);
+    debugLog(`Saved a compressed image as ${item.relativePath}/${item.title}`);
     return item;
   } finally {
     await fsp.rm(compressed, { force: true });

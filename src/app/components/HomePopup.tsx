@@ -56,14 +56,14 @@ export interface HomePopupProps {
 
 /**
  * Runs the action of the chosen entry, recognised by comparing its text with the current catalog text
- * of each key in turn. The statistics page is a screen of its own, added with it; until it exists its
- * entry only closes the menu.
+ * of each key in turn (the trash's with the platform's own name of it).
  */
 export function choiceAction(choice: PopupChoice, props: HomePopupProps): void {
   if (choice.text === tr('settings')) {
     void appNavigator.push(<SettingsScreen />);
   } else if (choice.text === tr('stats')) {
-    debugLog('The statistics page is not part of this build yet');
+    // Loaded on first use: the page and its chart library stay out of the start-up bundle.
+    void import('../screens/StatsScreen').then((page) => page.openStatsScreen());
   } else if (choice.text === tr('groupBy')) {
     props.onGroupBy();
   } else if (choice.text === tr('select')) {

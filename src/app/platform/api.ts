@@ -27,6 +27,8 @@ export const api = {
   item: (id: string) => request(routes.item, { params: { id } }),
   deleteItems: (ids: readonly string[]) => request(routes.deleteItems, { body: { ids: [...ids] } }),
   trashItems: (ids: readonly string[]) => request(routes.trashItems, { body: { ids: [...ids] } }),
+  /** A smaller JPEG copy of an image saved as a new item (not labeled yet). */
+  compressItem: (id: string) => request(routes.compressItem, { body: { id } }),
   settings: (box: string) => request(routes.settings, { params: { box } }),
   putSetting: (box: string, key: string, value: JsonValue) =>
     request(routes.putSetting, { params: { box, key }, body: { value } }),

@@ -49,6 +49,8 @@ const Ids = Type.Array(Id, { maxItems: 100000 });
 /** Arguments of each operation (a JSON object of named arguments). */
 export const IndexArgs = {
   getLabels: Type.Object({}),
+  getLabelStats: Type.Object({}),
+  getLocationStats: Type.Object({}),
   getPredefinedLabels: Type.Object({}),
   getLocations: Type.Object({}),
   getMatchingLabels: Type.Object({ name: Name }),
@@ -60,6 +62,7 @@ export const IndexArgs = {
   getAssetsWithLocation: Type.Object({}),
   getLocationOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAsset: Type.Object({ assetId: Id }),
+  getLabelsOfAssets: Type.Object({ assetIds: Ids }),
   getAssetWithId: Type.Object({ assetId: Id }),
   favoriteAsset: Type.Object({ assetId: Id, isFavorited: Type.Boolean() }),
   isFavorited: Type.Object({ assetId: Id }),
@@ -85,12 +88,16 @@ export type IndexArgsOf<K extends IndexOperation> = Static<(typeof IndexArgs)[K]
 export const INDEX_OPERATIONS = Object.keys(IndexArgs) as IndexOperation[];
 
 const Texts = Type.Array(Type.String());
+/** A statistics row: a label or place name and its number of items. */
+const NameCount = Type.Object({ name: Type.String(), count: Type.Integer({ minimum: 0 }) });
 const Assets = Type.Array(IndexAssetSchema);
 const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** What each operation returns (the `result` of its answer). */
 export const IndexReplies = {
   getLabels: Texts,
+  getLabelStats: Type.Array(NameCount),
+  getLocationStats: Type.Array(NameCount),
   getPredefinedLabels: Texts,
   getLocations: Texts,
   getMatchingLabels: Type.Array(IndexLabelSchema),
@@ -102,6 +109,8 @@ export const IndexReplies = {
   getAssetsWithLocation: Assets,
   getLocationOfAsset: OrNull(Type.String()),
   getLabelsOfAsset: Texts,
+  /** The label names of each id asked for (an empty list for an id the index does not hold). */
+  getLabelsOfAssets: Type.Record(Type.String(), Texts),
   getAssetWithId: OrNull(IndexAssetSchema),
   favoriteAsset: Type.Null(),
   isFavorited: Type.Boolean(),

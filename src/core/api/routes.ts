@@ -201,6 +201,16 @@ export const routes = {
     reply: SavedSchema,
     kind: 'upload',
   },
+  /**
+   * A smaller JPEG copy of an item saved as a new item named after it (not labeled: the compression page
+   * labels its copies together afterwards).
+   */
+  compressItem: {
+    method: 'POST',
+    path: '/api/library/compress',
+    body: Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
+    reply: SavedSchema,
+  },
   labelLastAsset: {
     method: 'POST',
     path: '/api/labeling/labelLastAsset',

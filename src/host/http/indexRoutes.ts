@@ -46,6 +46,8 @@ function handlers(ctx: HostContext): Handlers {
   const { index } = ctx;
   return {
     getLabels: () => index.getLabels(),
+    getLabelStats: () => index.getLabelStats(),
+    getLocationStats: () => index.getLocationStats(),
     getPredefinedLabels: () => index.getPredefinedLabels(),
     getLocations: () => index.getLocations(),
     getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),
@@ -64,6 +66,7 @@ function handlers(ctx: HostContext): Handlers {
       return asset ? index.getLocationOfAsset(asset) : null;
     },
     getLabelsOfAsset: ({ assetId }) => index.getLabelsOfAsset(assetId),
+    getLabelsOfAssets: ({ assetIds }) => index.getLabelsOfAssets(assetIds),
     getAssetWithId: ({ assetId }) => {
       const asset = index.getAssetWithId(assetId);
       return asset ? toIndexAsset(asset) : null;

@@ -5,9 +5,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { routes } from '../../core/api/routes.ts';
-import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, type Library } from '../../core/api/schemas.ts';
+import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, MediaKind, type Library } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
-import { saveNewImage } from '../saveNewImage.ts';
+import { COPY_COMPRESSION, saveCompressedImage, saveNewImage } from '../saveNewImage.ts';
 import { readExifTags } from '../platform/exif.ts';
 import { NotFoundError } from '../platform/mediaLibrary.ts';
 import { checkForUpdate } from '../platform/updateCheck.ts';
@@ -168,6 +168,20 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     if (!found) throw new NotFoundError('No such item, or its file is gone');
     return found;
   };
+
+  serve(
+    app,
+    routes.compressItem,
+    async (req) => {
+      const { item, path: source } = await fileOf(req.body.id);
+      if (item.type !== MediaKind.image) throw new HttpError(400, 'Only images can be compressed.');
+      const tempDir = path.join(ctx.dataDir, 'tmp', 'saving');
+      const saved = await saveCompressedImage({ library, tempDir }, item.title, source, COPY_COMPRESSION);
+      changed();
+      return { item: saved };
+    },
+    guarded,
+  );
 
   serve(
     app,

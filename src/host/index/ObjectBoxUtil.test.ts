@@ -49,6 +49,13 @@ describe('pipeline writes', () => {
     expect(util.getLabelsOfAsset('unknown')).toEqual([]);
   });
 
+  it('reads the labels of many items in one call, an empty list for ids it does not hold', () => {
+    label('1', ['Sunset', 'Team']);
+    label('2', []);
+    const labels = util.getLabelsOfAssets(['1', '2', 'gone', '__proto__']);
+    expect({ ...labels }).toEqual({ '1': ['Sunset', 'Team'], '2': [], gone: [], ['__proto__']: [] });
+  });
+
   it('shares one place between two provinces of one name; the country follows the last write', () => {
     label('1', []);
     label('2', []);
@@ -82,6 +89,21 @@ describe('pipeline writes', () => {
     expect(util.isLocated('3')).toBe(false);
     const asset = util.getAssetWithId('1');
     expect(asset && util.getLocationOfAsset(asset)).toBe('Monaco, ');
+  });
+
+  it('counts the items of every label and named place in one call each', () => {
+    label('1', ['Sky', 'Sea']);
+    label('2', ['Sky']);
+    label('3', []);
+    util.saveLocationOfAsset('1', day(1), 48.1, 11.5, { administrativeArea: 'Bavaria', country: 'Germany' });
+    util.saveLocationOfAsset('2', day(1), 48.2, 11.6, { administrativeArea: 'Bavaria', country: 'Germany' });
+    util.saveLocationOfAsset('3', day(1), 1, 1, { country: 'Monaco' });
+    expect(util.getLabelStats()).toEqual([
+      { name: 'Sky', count: 2 },
+      { name: 'Sea', count: 1 },
+    ]);
+    // The city-less place of Monaco has no name and is not listed.
+    expect(util.getLocationStats()).toEqual([{ name: 'Bavaria', count: 2 }]);
   });
 
   it('marks an item located without a place', () => {

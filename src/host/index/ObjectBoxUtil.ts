@@ -210,6 +210,36 @@ export class ObjectBoxUtil {
     return cities;
   }
 
+  /**
+   * Every label name with the number of items of the first label of that name, in label order: the
+   * statistics' rows in one query instead of one per label.
+   */
+  getLabelStats(): { name: string; count: number }[] {
+    const counts = this.labelBox.targetCounts(LABEL_ASSETS.table);
+    const seen = new Set<string>();
+    const rows: { name: string; count: number }[] = [];
+    for (const label of this.labelBox.getAll()) {
+      if (seen.has(label.name)) continue;
+      seen.add(label.name);
+      rows.push({ name: label.name, count: counts.get(label.id) ?? 0 });
+    }
+    return rows;
+  }
+
+  /** Every place name (places without one are left out) with the number of items of its first place. */
+  getLocationStats(): { name: string; count: number }[] {
+    const counts = this.locationBox.targetCounts(LOCATION_ASSETS.table);
+    const seen = new Set<string>();
+    const rows: { name: string; count: number }[] = [];
+    for (const location of this.locationBox.getAll()) {
+      const name = location.city ?? '';
+      if (name === '' || seen.has(name)) continue;
+      seen.add(name);
+      rows.push({ name, count: counts.get(location.id) ?? 0 });
+    }
+    return rows;
+  }
+
   getMatchingLabels(name: string): Label[] {
     return this.labelBox.query('name = ?', [name]);
   }
@@ -295,6 +325,13 @@ export class ObjectBoxUtil {
 
   getLabelsOfAsset(assetId: string): string[] {
     return this.findAsset(assetId)?.labels.map((l) => l.name) ?? [];
+  }
+
+  /** The label names of each of `assetIds`, in one pass (an empty list for an id the index lacks). */
+  getLabelsOfAssets(assetIds: readonly string[]): Record<string, string[]> {
+    const result: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+    for (const id of assetIds) result[id] = this.getLabelsOfAsset(id);
+    return result;
   }
 
   getAssetWithId(assetId: string): Asset | null {

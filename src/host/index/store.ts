@@ -320,6 +320,15 @@ export class Box<T extends Stored> {
     return n;
   }
 
+  /** @internal How many targets each owner of a to-many relation has (owners with none are absent). */
+  targetCounts(table: string): Map<number, number> {
+    const rows = this.sql(`SELECT ownerId, COUNT(*) AS n FROM ${table} GROUP BY ownerId`).all() as {
+      ownerId: number;
+      n: number;
+    }[];
+    return new Map(rows.map((row) => [row.ownerId, row.n]));
+  }
+
   /** @internal The ids of the targets of a to-many relation of `ownerId`, ascending. */
   targetIds(table: string, ownerId: number): number[] {
     return this.sql(`SELECT targetId FROM ${table} WHERE ownerId = ? ORDER BY targetId`)

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import { IconTextWidget, NotFound, SlideFadeTransition, UtilityListTile } from '.';
+import { IconTextWidget, LinearPercentIndicator, NotFound, SlideFadeTransition, UtilityListTile } from '.';
 
 afterEach(cleanup);
 
@@ -52,5 +52,29 @@ describe('NotFound and UtilityListTile', () => {
     expect(screen.getByRole('status').textContent).toBe('No similar photos');
     fireEvent.click(screen.getByRole('button', { name: /Photo map/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LinearPercentIndicator', () => {
+  it.each([1.2, -0.01, Number.NaN])('refuses %d with the message naming it', (percent) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<LinearPercentIndicator percent={percent} />)).toThrow(
+      `Percent value must be a double between 0.0 and 1.0, but it's ${String(percent)}`,
+    );
+  });
+
+  it.each([
+    [0, '0', 'rgba(0, 0, 0, 0)'],
+    [0.04, '4', 'rgba(0, 0, 0, 0)'],
+    [1, '100', 'rgb(255, 0, 0)'],
+    [0.5, '50', 'rgb(255, 0, 0)'],
+  ])('draws %d filled to its share; a share printing as 0.0 is transparent', (percent, now, colour) => {
+    render(<LinearPercentIndicator percent={percent} center={<span>%{now}</span>} />);
+    const bar = screen.getByRole('progressbar');
+    expect(bar.getAttribute('aria-valuenow')).toBe(now);
+    const fill = bar.firstElementChild as HTMLElement;
+    expect(getComputedStyle(fill).width).toBe(`${percent * 100}%`);
+    expect(getComputedStyle(fill).backgroundColor).toBe(colour);
+    expect(screen.getByText(`%${now}`)).toBeTruthy();
   });
 });

@@ -1,0 +1,325 @@
+// The photo map: every indexed item with a position on the offline map, nearby items merged into
+// clusters drawn as a small picture of their first photo with the count; a tap on one opens a sheet with
+// the place's address and the cluster's photos, which open the viewer.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LocationOffRounded from '@mui/icons-material/LocationOffRounded';
+import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
+import Supercluster from 'supercluster';
+import type { IndexAsset } from '../../core/api/indexOps';
+import { debugLog } from '../../core/debugLog';
+import { clusterLevelAt, initialMapZoom, meanTarget, placeOf, type Place } from '../../core/photoMap';
+import { CustomAppBar } from '../components/CustomAppBar';
+import { NotFound } from '../components/common';
+import { openViewer } from '../components/grid/openViewer';
+import { basemapColors, OfflineBasemap } from '../components/map/OfflineMap';
+import { logEvent, logScreenView } from '../platform/analytics';
+import { thumbnailUrl } from '../platform/api';
+import { indexApi } from '../platform/indexApi';
+import { appNavigator } from '../platform/navigator';
+import { getAssetEntityController } from '../state/AssetEntityController';
+import { useTr } from '../translations/useTr';
+import { GenericUtility } from '../util/GenericUtility';
+
+/** The viewer's transition-tag prefix for photos opened from the map (not translated). */
+export const photoMapTag = 'Photo Map';
+
+/** Opens the photo map. */
+export async function openPhotoMapScreen(): Promise<void> {
+  await appNavigator.push(<PhotoMapScreen />);
+}
+
+type PlaceProps = { assetId: string };
+
+/** Entries whose item is still in the library, with their places (an entry of a gone item gets no marker). */
+function placesOf(assets: readonly IndexAsset[]): { assets: IndexAsset[]; places: Place[] } {
+  const controller = getAssetEntityController();
+  const kept = assets.filter(
+    (asset) =>
+      asset.latitude !== null && asset.longitude !== null && controller.getAssetEntity(asset.assetId),
+  );
+  return { assets: kept, places: kept.map((a) => placeOf(a.assetId, a.latitude!, a.longitude!)) };
+}
+
+export function PhotoMapScreen(): ReactNode {
+  const tr = useTr();
+  const [loaded, setLoaded] = useState<{ assets: IndexAsset[]; places: Place[] }>();
+
+  useEffect(() => {
+    void logScreenView('PhotoMapScreen');
+    let live = true;
+    void indexApi.getAssetsWithLocation({}).then((assets) => live && setLoaded(placesOf(assets)));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (loaded && loaded.places.length === 0) {
+    return (
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        <CustomAppBar title={tr('photoMap')} fontSize={20} />
+        <NotFound icon={<LocationOffRounded />} text={`0 ${tr('itemsWithLocation')}!`} />
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="photo-map" sx={{ position: 'absolute', inset: 0, bgcolor: basemapColors.sea }}>
+      {loaded && <ClusterMap assets={loaded.assets} places={loaded.places} />}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: 80,
+          height: 56,
+          display: 'grid',
+          placeItems: 'center',
+          zIndex: 1000,
+        }}
+      >
+        <IconButton
+          aria-label={tr('back')}
+          onClick={() => appNavigator.back()}
+          sx={{
+            m: '4px',
+            bgcolor: 'rgba(0, 0, 0, 0.45)',
+            color: '#fff',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
+          }}
+        >
+          <ArrowBackRounded sx={{ fontSize: 24 }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+function ClusterMap({ assets, places }: { assets: IndexAsset[]; places: Place[] }): ReactNode {
+  const target = meanTarget(places);
+  const index = useMemo(() => {
+    const clusters = new Supercluster<PlaceProps>({ radius: 60, maxZoom: 20, minZoom: 0 });
+    clusters.load(
+      places.map((place) => ({
+        type: 'Feature',
+        properties: { assetId: place.assetId },
+        geometry: { type: 'Point', coordinates: [place.longitude, place.latitude] },
+      })),
+    );
+    return clusters;
+  }, [places]);
+  return (
+    <MapContainer
+      center={[target.latitude, target.longitude]}
+      zoom={initialMapZoom}
+      zoomSnap={0.25}
+      maxZoom={20}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ position: 'absolute', inset: 0, background: basemapColors.sea }}
+    >
+      <OfflineBasemap />
+      <Clusters index={index} assets={assets} />
+    </MapContainer>
+  );
+}
+
+interface ClusterMarker {
+  id: string;
+  latitude: number;
+  longitude: number;
+  count: number;
+  firstAssetId: string;
+  clusterId: number | undefined;
+}
+
+function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: IndexAsset[] }): ReactNode {
+  const map = useMap();
+  const [markers, setMarkers] = useState<ClusterMarker[]>([]);
+
+  const update = () => {
+    // Items up to half a screen beyond the visible region are clustered too.
+    const bounds = map.getBounds().pad(0.5);
+    const bbox: [number, number, number, number] = [
+      Math.max(-180, bounds.getWest()),
+      Math.max(-85, bounds.getSouth()),
+      Math.min(180, bounds.getEast()),
+      Math.min(85, bounds.getNorth()),
+    ];
+    const level = Math.floor(clusterLevelAt(map.getZoom()));
+    const next = index.getClusters(bbox, level).map((feature): ClusterMarker => {
+      const [longitude, latitude] = feature.geometry.coordinates as [number, number];
+      const props = feature.properties as PlaceProps & Partial<Supercluster.ClusterProperties>;
+      if (props.cluster) {
+        const first = index.getLeaves(props.cluster_id!, 1)[0]!.properties.assetId;
+        return {
+          id: `c${props.cluster_id}`,
+          latitude,
+          longitude,
+          count: props.point_count!,
+          firstAssetId: first,
+          clusterId: props.cluster_id,
+        };
+      }
+      return {
+        id: `p${props.assetId}`,
+        latitude,
+        longitude,
+        count: 1,
+        firstAssetId: props.assetId,
+        clusterId: undefined,
+      };
+    });
+    debugLog(`Updated ${next.length} markers`);
+    setMarkers(next);
+  };
+
+  useMapEvents({ moveend: update, zoomend: update });
+  useEffect(update, [index]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const onTap = (marker: ClusterMarker) => {
+    const ids =
+      marker.clusterId === undefined
+        ? [marker.firstAssetId]
+        : index.getLeaves(marker.clusterId, Infinity).map((leaf) => leaf.properties.assetId);
+    void logEvent('photo_map_cluster_tap', { cluster_size: String(ids.length) });
+    const byId = new Map(assets.map((asset) => [asset.assetId, asset]));
+    const selected = ids.flatMap((id) => byId.get(id) ?? []);
+    void showClusterSheet(selected);
+  };
+
+  return markers.map((marker) => (
+    <Marker
+      key={marker.id}
+      position={[marker.latitude, marker.longitude]}
+      icon={markerIcon(marker)}
+      title={String(marker.count)}
+      eventHandlers={{ click: () => onTap(marker) }}
+    />
+  ));
+}
+
+/** The cluster's picture: its first photo framed in a 100×100 box, the count in a white circle. */
+function markerIcon(marker: ClusterMarker): L.DivIcon {
+  const item = getAssetEntityController().getAssetEntity(marker.firstAssetId);
+  const box = document.createElement('div');
+  box.className = 'kavra-map-cluster';
+  box.dataset['count'] = String(marker.count);
+  box.style.cssText = 'position:relative;width:100px;height:100px;';
+  const frame = document.createElement('div');
+  frame.style.cssText =
+    'position:absolute;inset:8px;padding:3px;background:#000;border:1px solid #000;border-radius:5px;box-sizing:border-box;';
+  const img = document.createElement('img');
+  img.alt = '';
+  img.draggable = false;
+  img.src = thumbnailUrl(marker.firstAssetId, 150, 150, 80, item?.modifiedDateTime);
+  img.style.cssText = 'width:100%;height:100%;object-fit:cover;border-radius:5px;display:block;';
+  frame.append(img);
+  const badge = document.createElement('div');
+  const size = 100 / 4.4;
+  badge.style.cssText = `position:absolute;top:2px;left:2px;width:${size}px;height:${size}px;border-radius:50%;background:#fff;border:2.5px solid #000;box-sizing:border-box;display:grid;place-items:center;color:#000;font:600 ${marker.count > 99 ? 8 : 11}px/1 sans-serif;overflow:hidden;`;
+  badge.textContent = String(marker.count);
+  box.append(frame, badge);
+  return L.divIcon({ html: box, className: '', iconSize: [100, 100], iconAnchor: [50, 100] });
+}
+
+function showClusterSheet(selected: IndexAsset[]): Promise<unknown> {
+  return appNavigator.showBottomSheet(() => <ClusterSheet selected={selected} />, {
+    maxHeightFraction: 0.35,
+  });
+}
+
+function ClusterSheet({ selected }: { selected: IndexAsset[] }): ReactNode {
+  const [address, setAddress] = useState<string>();
+  const items = useMemo(
+    () => new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item])),
+    [],
+  );
+  const first = selected[0];
+  useEffect(() => {
+    if (!first || first.latitude === null || first.longitude === null) return;
+    let live = true;
+    const { latitude, longitude } = placeOf(first.assetId, first.latitude, first.longitude);
+    void GenericUtility.getLocationAddress(latitude, longitude).then((text) => live && setAddress(text));
+    return () => {
+      live = false;
+    };
+  }, [first]);
+
+  const open = async (asset: IndexAsset) => {
+    const index = selected.findIndex((entry) => entry.assetId === asset.assetId);
+    const item = items.get(asset.assetId);
+    await openViewer(
+      index,
+      selected,
+      thumbnailUrl(asset.assetId, 1300, 1300, 80, item?.modifiedDateTime),
+      photoMapTag,
+    );
+  };
+
+  return (
+    <Box data-testid="cluster-sheet" sx={{ height: '35vh', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2, minHeight: 0 }}
+      >
+        {address !== undefined && (
+          <>
+            <PlaceRounded sx={{ color: 'text.primary', opacity: 0.75, mr: '4px' }} />
+            <Typography variant="body1" sx={{ fontWeight: 500, opacity: 0.75 }}>
+              {address}
+            </Typography>
+          </>
+        )}
+      </Box>
+      <Box
+        role="list"
+        sx={{ flex: 9, minHeight: 0, display: 'flex', gap: '2px', overflowX: 'auto', px: '2px', pb: '2px' }}
+      >
+        {selected.map((asset) => {
+          const item = items.get(asset.assetId);
+          return (
+            <Box
+              key={asset.assetId}
+              role="listitem"
+              component="button"
+              aria-label={item?.title ?? asset.assetId}
+              data-transition-tag={`tag ${photoMapTag} - ${asset.assetId}`}
+              onClick={() => void open(asset)}
+              sx={{
+                flex: 'none',
+                height: '100%',
+                aspectRatio: '1',
+                p: 0,
+                border: 0,
+                borderRadius: '4px',
+                overflow: 'hidden',
+                cursor: 'pointer',
+                bgcolor: 'action.hover',
+              }}
+            >
+              <img
+                src={thumbnailUrl(asset.assetId, 400, 400, 80, item?.modifiedDateTime)}
+                alt=""
+                draggable={false}
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
