@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { filterPresetNamed } from '../filters/presets';
 import {
   addBlur,
+  applyCrop,
   canRedo,
   canUndo,
   displayedQuarterTurns,
@@ -90,6 +91,13 @@ describe('image editor state', () => {
     expect(undo(s)).toBe(s);
     // The capture shows the mirror and the turn already: they are not drawn a second time.
     expect([s.mirrorAngle, s.quarterTurns, s.changed]).toEqual([0, 0, true]);
+  });
+
+  it('a crop replaces the picture, keeps the redo stack and starts the transforms again', () => {
+    const before = apply(loaded(), mirror, (st) => turn(st, -1), addBlur, undo);
+    const s = applyCrop(before, 'cropped');
+    expect(s.layers).toEqual([imageLayer('cropped')]);
+    expect([s.redo.length, s.mirrorAngle, s.quarterTurns, s.changed]).toEqual([1, 0, 0, true]);
   });
 
   it('loading a picture keeps the redo stack', () => {

@@ -99,6 +99,14 @@ export function flatten<P>(state: EditorState<P>, layer: ImageLayer<P>): EditorS
   return { ...state, layers: [layer], redo: [], changed: true, mirrorAngle: 0, quarterTurns: 0 };
 }
 
+/**
+ * A crop's result as the new picture: like `loadImage` (the redo stack stays), with save enabled and the
+ * transforms starting again from none, as the capture shows them already.
+ */
+export function applyCrop<P>(state: EditorState<P>, file: P): EditorState<P> {
+  return { ...loadImage(state, file), changed: true, mirrorAngle: 0, quarterTurns: 0 };
+}
+
 /** The top layer onto the redo stack; the base image is never undone. */
 export function undo<P>(state: EditorState<P>): EditorState<P> {
   if (state.layers.length < 2) return state;
