@@ -42,6 +42,8 @@ export interface BottomSheetOptions {
   /** The most of the screen's height the sheet may take (0 to 1); 9/16 by default. */
   maxHeightFraction?: number;
   ariaLabel?: string;
+  /** Style of the sheet's surface (colour, corners). */
+  paperSx?: SxProps<Theme>;
 }
 
 let nextKey = 0;
@@ -122,7 +124,7 @@ class AppNavigator {
     return this.pushRoute<R>((key) => {
       const close: CloseWith<R> = (result) => this.closeRoute(key, result);
       return (
-        <SheetFrame maxHeightFraction={fraction} ariaLabel={options.ariaLabel}>
+        <SheetFrame maxHeightFraction={fraction} ariaLabel={options.ariaLabel} paperSx={options.paperSx}>
           {render(close)}
         </SheetFrame>
       );
@@ -435,10 +437,12 @@ function DialogFrame({ options, children }: { options: DialogOptions; children: 
 function SheetFrame({
   maxHeightFraction,
   ariaLabel,
+  paperSx,
   children,
 }: {
   maxHeightFraction: number;
   ariaLabel?: string;
+  paperSx?: SxProps<Theme>;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -454,13 +458,16 @@ function SheetFrame({
           role: 'dialog',
           'aria-modal': true,
           'aria-label': ariaLabel,
-          sx: {
-            position: 'absolute',
-            maxHeight: `${maxHeightFraction * 100}%`,
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            overflowY: 'auto',
-          },
+          sx: [
+            {
+              position: 'absolute',
+              maxHeight: `${maxHeightFraction * 100}%`,
+              borderTopLeftRadius: 28,
+              borderTopRightRadius: 28,
+              overflowY: 'auto',
+            },
+            ...(Array.isArray(paperSx) ? paperSx : [paperSx]),
+          ],
         },
       }}
     >
