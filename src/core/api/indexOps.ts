@@ -54,6 +54,7 @@ export const IndexArgs = {
   getMatchingLabels: Type.Object({ name: Name }),
   getMatchingLocations: Type.Object({ city: Name }),
   getAssetsByLabel: Type.Object({ name: Name }),
+  getAssetsByLocation: Type.Object({ city: Name }),
   getMatchingLabelsWithSuggestions: Type.Object({ name: Name, chosen: Type.Array(Name, { maxItems: 100 }) }),
   getSuggestions: Type.Object({ assetIds: Ids, name: Name }),
   getAssetEntitiesByGroup: Type.Object({ isLabel: Type.Boolean(), name: Name }),
@@ -76,6 +77,7 @@ export const IndexArgs = {
   getAllAssets: Type.Object({}),
   isLabeled: Type.Object({ assetId: Id }),
   isLocated: Type.Object({ assetId: Id }),
+  setLabelPredefined: Type.Object({ name: Name, isPredefined: Type.Boolean() }),
 } as const;
 
 export type IndexOperation = keyof typeof IndexArgs;
@@ -96,6 +98,7 @@ export const IndexReplies = {
   getMatchingLabels: Type.Array(IndexLabelSchema),
   getMatchingLocations: Type.Array(IndexLocationSchema),
   getAssetsByLabel: Assets,
+  getAssetsByLocation: Assets,
   getMatchingLabelsWithSuggestions: Assets,
   getSuggestions: Texts,
   getAssetEntitiesByGroup: Type.Array(MediaItemSchema),
@@ -118,6 +121,7 @@ export const IndexReplies = {
   getAllAssets: Assets,
   isLabeled: Type.Boolean(),
   isLocated: Type.Boolean(),
+  setLabelPredefined: Type.Boolean(),
 } as const satisfies { [K in IndexOperation]: TSchema };
 
 export type IndexResults = { [K in IndexOperation]: Static<(typeof IndexReplies)[K]> };
@@ -130,4 +134,5 @@ export const WRITING_OPERATIONS: readonly IndexOperation[] = [
   'deleteAssetsFromAlbum',
   'deleteAlbum',
   'deleteAssets',
+  'setLabelPredefined',
 ];

@@ -51,6 +51,7 @@ function handlers(ctx: HostContext): Handlers {
     getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),
     getMatchingLocations: ({ city }) => index.getMatchingLocations(city).map(toLocation),
     getAssetsByLabel: ({ name }) => index.getAssetsByLabel(ctx.index.labelBox, name).map(toIndexAsset),
+    getAssetsByLocation: ({ city }) => index.getAssetsByLocation(city).map(toIndexAsset),
     getMatchingLabelsWithSuggestions: ({ name, chosen }) =>
       index.getMatchingLabelsWithSuggestions(name, chosen).map(toIndexAsset),
     getSuggestions: ({ assetIds, name }) => {
@@ -98,6 +99,7 @@ function handlers(ctx: HostContext): Handlers {
     getAllAssets: () => index.getAllAssets().map(toIndexAsset),
     isLabeled: ({ assetId }) => index.isLabeled(assetId),
     isLocated: ({ assetId }) => index.isLocated(assetId),
+    setLabelPredefined: ({ name, isPredefined }) => index.setLabelPredefined(name, isPredefined),
   };
 }
 
