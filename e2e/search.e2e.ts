@@ -1,6 +1,8 @@
 // The search tab over a library whose labels are known: label and place suggestions as the user types,
 // in English and Turkish, the grids they open (a label's with related-label chips, a place's without),
 // the strips and the editor of the "groups" strip, and typed text that is only ever text.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { IndexAsset } from '../src/core/api/indexOps';
 import type { MediaItem } from '../src/core/api/schemas';
@@ -222,5 +224,46 @@ test.describe('search', () => {
     // A plain text finds as before.
     await searchField(page).fill('do');
     await expect(labelSuggestions(page)).toHaveText(['Dog']);
+  });
+});
+
+test.describe('search after the library changed', () => {
+  test.use({
+    hostOptions: {
+      ...labeledLibrary(22),
+      labels: (manifest) => ({ ...knownLabels(manifest), 'new-bird.jpg': ['Bird'] }),
+    },
+  });
+
+  test('labels found after the tab was opened appear once the host reports a change', async ({
+    page,
+    host,
+  }) => {
+    await waitUntilDone(host);
+    await openSearch(page, host);
+    await searchField(page).fill('bir');
+    await expect(strip(page, en.people).getByRole('button')).toHaveText(['Friends', 'Smile']);
+    await expect(labelSuggestions(page)).toHaveCount(0);
+
+    // A new photo, saved and labeled "Bird" while the tab is open.
+    const { items } = await library(host);
+    const photo = host.manifest.items.find((item) => item.kind === 'image')!;
+    const bytes = fs.readFileSync(path.join(host.libraryDir, photo.path));
+    const saved = await fetch(new URL('/api/library/save?title=new-bird.jpg', host.url), {
+      method: 'POST',
+      headers: { Origin: new URL(host.url).origin, 'Content-Type': 'image/jpeg' },
+      body: bytes,
+    });
+    expect(saved.status).toBe(200);
+    await host.request('POST', '/api/labeling/labelLastAsset', { count: 1 });
+    await expect.poll(() => index<string[]>(host, 'getLabels')).toContain('Bird');
+    // Whatever the order of the host's reports so far, this change comes after the label exists.
+    const other = items.find((item) => !knownLabels(host.manifest)[item.title])!;
+    await host.request('POST', '/api/library/delete', { ids: [other.id] });
+
+    await searchField(page).fill('bird');
+    await expect(labelSuggestions(page)).toHaveText(['Bird']);
+    await labelSuggestions(page).tap();
+    await expect(grid(page)).toHaveAttribute('data-item-count', '1');
   });
 });
