@@ -313,7 +313,10 @@ async function benchAlbums(browser: Browser, url: string): Promise<void> {
     }
     // A library reload (here: leaving the favourites grid) rebuilds the whole page.
     await page.getByRole('button', { name: 'Favorites' }).click();
-    await page.waitForSelector('[data-testid="grid-photos"] [data-asset-id]', { timeout: 60_000 });
+    await page
+      .locator('[data-testid="grid-photos"]:visible [data-asset-id]')
+      .first()
+      .waitFor({ timeout: 60_000 });
     const back = page
       .locator('[data-testid="grid-photos"]:visible')
       .last()

@@ -4,9 +4,8 @@
 //
 // The lists are read when the tab is made, and again when the host reports a changed library or the
 // labeling run completes, so that what the labeler found since then can be found too.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { debugLog } from '../../core/debugLog';
 import {
   bracketedList,
@@ -55,6 +54,8 @@ export function SearchScreen(): ReactNode {
   const [generation, setGeneration] = useState(0);
   const [labelMatches, setLabelMatches] = useState<readonly string[]>([]);
   const [placeMatches, setPlaceMatches] = useState<readonly string[]>([]);
+  /** Changes with each query: a new list of suggestions starts at its top. */
+  const [resultId, setResultId] = useState(0);
   const searchBar = useRef<FloatingSearchBarController>(null);
   const live = useRef(true);
 
@@ -94,16 +95,19 @@ export function SearchScreen(): ReactNode {
   const onQueryChanged = (query: string) => {
     setLabelMatches(labelMatcher.match(query));
     setPlaceMatches(placeMatcher.match(query));
+    setResultId((n) => n + 1);
   };
 
   const onFocusChanged = (focused: boolean) => {
-    if (!focused) setLabelMatches([]);
+    if (!focused) setLabelMatches((old) => (old.length === 0 ? old : []));
   };
 
   // ---- The predefined-labels editor ----
-  const onPredefinedChanged = async (chosen: string[]) => {
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
+  const onPredefinedChanged = useCallback(async (chosen: string[]) => {
     const names: string[] = [];
-    for (const { name, isPredefined } of predefinedWrites(lists.predefinedTexts, chosen)) {
+    for (const { name, isPredefined } of predefinedWrites(listsRef.current.predefinedTexts, chosen)) {
       // A text whose label the index lacks is left out.
       const written = await indexApi.setLabelPredefined({ name, isPredefined });
       if (written && isPredefined) names.push(name);
@@ -111,7 +115,49 @@ export function SearchScreen(): ReactNode {
     const predefinedNames = sortByDisplayText(names);
     if (live.current) setLists((old) => ({ ...old, predefinedTexts: chosen, predefinedNames }));
     void logEvent('change_predefined_labels', { predefined_labels: bracketedList(predefinedNames) });
-  };
+  }, []);
+
+  const hasMatches = labelMatches.length + placeMatches.length > 0;
+  return (
+    <Box sx={{ height: '100%' }}>
+      <FloatingSearchBar
+        hint={tr('search')}
+        onQueryChanged={onQueryChanged}
+        onFocusChanged={onFocusChanged}
+        controllerRef={searchBar}
+        suggestions={
+          hasMatches ? (
+            <SuggestionList
+              key={resultId}
+              labels={labelMatches}
+              places={placeMatches}
+              maxHeight={H - 48 - 10 - 16 - 56 - 80}
+              controller={searchBar.current}
+            />
+          ) : null
+        }
+      >
+        <SearchStrips lists={lists} generation={generation} onPredefinedChanged={onPredefinedChanged} />
+      </FloatingSearchBar>
+    </Box>
+  );
+}
+
+/**
+ * The page under the search bar: the three strips with their headings. A view of its own, so that
+ * typing (which changes only the suggestions) does not build the strips again.
+ */
+const SearchStrips = memo(function SearchStrips({
+  lists,
+  generation,
+  onPredefinedChanged,
+}: {
+  lists: Loaded;
+  generation: number;
+  onPredefinedChanged: (chosen: string[]) => Promise<void>;
+}): ReactNode {
+  const tr = useTr();
+  const { height: H } = useScreenSize();
 
   const _showPredefinedLabelsAlertDialog = (): ReactNode => (
     <PredefinedLabelsEditor
@@ -133,67 +179,47 @@ export function SearchScreen(): ReactNode {
     </Box>
   );
 
-  const hasMatches = labelMatches.length + placeMatches.length > 0;
   return (
-    <Box sx={{ height: '100%' }}>
-      <FloatingSearchBar
-        hint={tr('search')}
-        onQueryChanged={onQueryChanged}
-        onFocusChanged={onFocusChanged}
-        controllerRef={searchBar}
-        suggestions={
-          hasMatches ? (
-            <SuggestionList
-              labels={labelMatches}
-              places={placeMatches}
-              maxHeight={H - 48 - 10 - 16 - 56 - 80}
-              controller={searchBar.current}
-            />
-          ) : null
-        }
-      >
-        <Box sx={{ height: '100%', overflowY: 'auto', pt: '10px', boxSizing: 'border-box' }}>
-          <Box sx={{ height: 0.08 * H }} />
-          <Box sx={{ px: 2 }}>{heading(tr('locations'))}</Box>
-          <Box sx={{ height: 8 }} />
-          <Groups
-            key={`places-${generation}`}
-            name={tr('locations')}
-            names={lists.cityNames}
-            isLabel={false}
-            labels={lists.labels}
-          />
-          <Box sx={{ height: 24 }} />
-          <Box sx={{ px: 2, display: 'flex', alignItems: 'center' }}>
-            {heading(tr('groups'))}
-            {_showPredefinedLabelsAlertDialog()}
-          </Box>
-          <Box sx={{ height: 8 }} />
-          <Groups
-            key={`groups-${generation}`}
-            name={tr('groups')}
-            names={lists.predefinedNames}
-            isLabel
-            labels={lists.labels}
-          />
-          <Box sx={{ height: 24 }} />
-          <Box sx={{ px: 2 }}>{heading(tr('people'))}</Box>
-          <Box sx={{ height: 8 }} />
-          <Groups
-            key={`people-${generation}`}
-            name={tr('people')}
-            names={PEOPLE_LABELS}
-            isLabel
-            labels={lists.labels}
-          />
-          <Box sx={{ height: 24 }} />
-        </Box>
-      </FloatingSearchBar>
+    <Box sx={{ height: '100%', overflowY: 'auto', pt: '10px', boxSizing: 'border-box' }}>
+      <Box sx={{ height: 0.08 * H }} />
+      <Box sx={{ px: 2 }}>{heading(tr('locations'))}</Box>
+      <Box sx={{ height: 8 }} />
+      <Groups
+        key={`places-${generation}`}
+        name={tr('locations')}
+        names={lists.cityNames}
+        isLabel={false}
+        labels={lists.labels}
+      />
+      <Box sx={{ height: 24 }} />
+      <Box sx={{ px: 2, display: 'flex', alignItems: 'center' }}>
+        {heading(tr('groups'))}
+        {_showPredefinedLabelsAlertDialog()}
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Groups
+        key={`groups-${generation}`}
+        name={tr('groups')}
+        names={lists.predefinedNames}
+        isLabel
+        labels={lists.labels}
+      />
+      <Box sx={{ height: 24 }} />
+      <Box sx={{ px: 2 }}>{heading(tr('people'))}</Box>
+      <Box sx={{ height: 8 }} />
+      <Groups
+        key={`people-${generation}`}
+        name={tr('people')}
+        names={PEOPLE_LABELS}
+        isLabel
+        labels={lists.labels}
+      />
+      <Box sx={{ height: 24 }} />
     </Box>
   );
-}
+});
 
-/** The suggestion card's list: label matches, then place matches, built as they scroll into view. */
+/** The suggestion card's list: label matches, then place matches; only the rows in view are built. */
 function SuggestionList({
   labels,
   places,
@@ -205,51 +231,37 @@ function SuggestionList({
   maxHeight: number;
   controller: FloatingSearchBarController | null;
 }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
   const count = labels.length + places.length;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => suggestionTileHeight,
-    overscan: 4,
-    getItemKey: (i) => (i < labels.length ? `l:${labels[i]}` : `p:${places[i - labels.length]}`),
-  });
+  const height = Math.min(count * suggestionTileHeight, Math.max(suggestionTileHeight, maxHeight));
+  const first = Math.max(0, Math.floor(top / suggestionTileHeight) - 2);
+  const end = Math.min(count, Math.ceil((top + height) / suggestionTileHeight) + 2);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const isLocation = i >= labels.length;
+    const text = (isLocation ? places[i - labels.length] : labels[i]) ?? '';
+    rows.push(
+      <div
+        key={(isLocation ? 'p:' : 'l:') + text}
+        role="listitem"
+        style={{ position: 'absolute', left: 0, right: 0, top: i * suggestionTileHeight }}
+      >
+        <SuggestionTile
+          controller={controller}
+          text={text}
+          isLocation={isLocation}
+          getAssets={isLocation ? assetsOfPlace : assetsOfLabelText}
+        />
+      </div>,
+    );
+  }
   return (
     <div
-      ref={scroller}
       role="list"
-      style={{
-        maxHeight: Math.max(suggestionTileHeight, maxHeight),
-        height: count * suggestionTileHeight,
-        overflowY: 'auto',
-      }}
+      onScroll={(event) => setTop(event.currentTarget.scrollTop)}
+      style={{ height, overflowY: 'auto' }}
     >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const isLocation = item.index >= labels.length;
-          const text = (isLocation ? places[item.index - labels.length] : labels[item.index]) ?? '';
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <SuggestionTile
-                controller={controller}
-                text={text}
-                isLocation={isLocation}
-                getAssets={isLocation ? assetsOfPlace : assetsOfLabelText}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ position: 'relative', height: count * suggestionTileHeight }}>{rows}</div>
     </div>
   );
 }

@@ -1,8 +1,7 @@
 // One row of the search bar's suggestions: the label's or place's newest picture in a circle, the
 // text, and a pin for places. A tap opens the grid on the group's items.
-import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ListItemButton from '@mui/material/ListItemButton';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import LocationOn from '@mui/icons-material/LocationOn';
 import { routes } from '../../../core/api/routes';
 import type { MediaItem } from '../../../core/api/schemas';
@@ -53,15 +52,16 @@ export function SuggestionTile({ text, isLocation, getAssets }: SuggestionTilePr
 
   const side = 0.045 * H;
   return (
-    <ListItemButton
+    <ButtonBase
       data-testid="suggestion"
       data-place={isLocation || undefined}
+      disableRipple
       onClick={() =>
         void onTap().catch((error: unknown) => debugLog(`Suggestion not opened: ${String(error)}`))
       }
-      sx={{ height: suggestionTileHeight, gap: 2, px: 2.5 }}
+      style={rowStyle}
     >
-      <Box sx={{ width: side, height: side, flex: 'none', borderRadius: '50%', overflow: 'hidden' }}>
+      <span style={{ ...coverStyle, width: side, height: side }}>
         {cover && (
           <img
             src={routeUrl(routes.thumbnail, {
@@ -70,17 +70,35 @@ export function SuggestionTile({ text, isLocation, getAssets }: SuggestionTilePr
             })}
             alt=""
             decoding="async"
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            style={imageStyle}
           />
         )}
-      </Box>
-      <Box
-        component="span"
-        sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {text}
-      </Box>
-      {isLocation && <LocationOn aria-label="place" sx={{ color: 'primary.main' }} />}
-    </ListItemButton>
+      </span>
+      <span style={textStyle}>{text}</span>
+      {isLocation && <LocationOn aria-label="place" color="primary" />}
+    </ButtonBase>
   );
 }
+
+// Plain styles: a query change builds a screenful of rows at once.
+const rowStyle: CSSProperties = {
+  width: '100%',
+  height: suggestionTileHeight,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  gap: 16,
+  padding: '0 20px',
+  boxSizing: 'border-box',
+  fontSize: 16,
+  textAlign: 'left',
+};
+const coverStyle: CSSProperties = { flex: 'none', borderRadius: '50%', overflow: 'hidden' };
+const imageStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+const textStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
