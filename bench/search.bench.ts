@@ -215,7 +215,7 @@ async function benchSearch(browser: Browser, url: string): Promise<void> {
   const limit: number[] = [];
   let rowsShown = 0;
   let matches = 0;
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < 7; round++) {
     for (const query of queries) {
       const measured = (await page.evaluate(`(${queryScript})(${JSON.stringify(query)})`)) as {
         ms: number;
@@ -354,8 +354,10 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     await waitForHostIdle();
-    await benchSearch(browser, host.server.url);
-    await benchAlbums(browser, host.server.url);
+    // SEARCH_BENCH_PART=search or =albums runs one half alone.
+    const part = process.env.SEARCH_BENCH_PART;
+    if (part !== 'albums') await benchSearch(browser, host.server.url);
+    if (part !== 'search') await benchAlbums(browser, host.server.url);
   } finally {
     await browser.close();
     await host.close();

@@ -132,6 +132,7 @@ export function SearchScreen(): ReactNode {
               labels={labelMatches}
               places={placeMatches}
               maxHeight={H - 48 - 10 - 16 - 56 - 80}
+              side={0.045 * H}
               controller={searchBar.current}
             />
           ) : null
@@ -224,11 +225,14 @@ function SuggestionList({
   labels,
   places,
   maxHeight,
+  side,
   controller,
 }: {
   labels: readonly string[];
   places: readonly string[];
   maxHeight: number;
+  /** The side of a suggestion's cover. */
+  side: number;
   controller: FloatingSearchBarController | null;
 }): ReactNode {
   const [top, setTop] = useState(0);
@@ -251,6 +255,7 @@ function SuggestionList({
           text={text}
           isLocation={isLocation}
           getAssets={isLocation ? assetsOfPlace : assetsOfLabelText}
+          side={side}
         />
       </div>,
     );

@@ -8,6 +8,7 @@ import {
   useImperativeHandle,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -16,6 +17,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import ImageSearch from '@mui/icons-material/ImageSearch';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -52,6 +54,7 @@ export function FloatingSearchBar({
   children,
   controllerRef,
 }: FloatingSearchBarProps): ReactNode {
+  const theme = useTheme();
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -82,9 +85,9 @@ export function FloatingSearchBar({
   ]);
 
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <div style={{ position: 'relative', height: '100%' }}>
       {children}
-      <Box sx={{ position: 'absolute', top: 10, left: 16, right: 16, zIndex: 2 }}>
+      <div style={{ position: 'absolute', top: 10, left: 16, right: 16, zIndex: 2 }}>
         <SearchField
           hint={hint}
           query={query}
@@ -100,12 +103,13 @@ export function FloatingSearchBar({
             // A tap on a suggestion keeps the field focused, so the list stays while the tap lands.
             onMouseDown={(event) => event.preventDefault()}
             sx={cardSx}
+            style={{ '--kavra-primary': theme.palette.primary.main } as CSSProperties}
           >
             {suggestions}
           </Paper>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
