@@ -4,7 +4,16 @@
 //
 // The lists are read when the tab is made, and again when the host reports a changed library or the
 // labeling run completes, so that what the labeler found since then can be found too.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { debugLog } from '../../core/debugLog';
 import {
@@ -26,6 +35,18 @@ import { indexApi } from '../platform/indexApi';
 import { useScreenSize } from '../platform/screenSize';
 import { LabelingProgress } from '../state/scannedPercent';
 import { useTr } from '../translations/useTr';
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
 
 /** The three labels of the "people" strip, in this order. */
 export const PEOPLE_LABELS: readonly string[] = ['Crowd', 'Selfie', 'Smile'];
@@ -120,6 +141,8 @@ export function SearchScreen(): ReactNode {
   const hasMatches = labelMatches.length + placeMatches.length > 0;
   return (
     <Box sx={{ height: '100%' }}>
+      {/* The top bar has no height: the page's title is there for assistive technology only. */}
+      <h1 style={visuallyHidden}>{tr('search')}</h1>
       <FloatingSearchBar
         hint={tr('search')}
         onQueryChanged={onQueryChanged}
