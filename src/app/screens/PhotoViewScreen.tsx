@@ -3,7 +3,7 @@
 // and the bottom bar with the actions (delete, favourite, share). Only the pages next to the current one
 // are built, so a list of 100,000 items opens like a list of ten. The viewer hands back to its opener
 // the list as it now stands (deleted items removed) and the ids whose favourite flag was toggled.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
@@ -44,13 +44,15 @@ import { useAssetEntityController } from '../state/AssetEntityController';
 import { dateFnsLocale } from '../translations/dateLocale';
 import { useTr } from '../translations/useTr';
 import { GenericUtility } from '../util/GenericUtility';
-import { VideoScreen } from './VideoScreen';
 
 const barsFadeMs = 400;
 const topBarHeight = 80;
 const toolbarHeight = 70;
 const bottomBarHeight = 72;
 const moveMs = 200;
+
+// The player is loaded with the first video opened, not with the app.
+const VideoScreen = lazy(() => import('./VideoScreen').then((module) => ({ default: module.VideoScreen })));
 
 /** What the viewer hands back: the list as it now stands, and the favourite toggles in order. */
 export type PhotoViewResult = [items: Asset[], favouriteChanges: string[]];
@@ -346,7 +348,11 @@ export function PhotoViewScreen({
 
   const playVideo = async (video: Asset) => {
     await GenericUtility.setOrientation(true);
-    await appNavigator.push(<VideoScreen asset={video} />);
+    await appNavigator.push(
+      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#212121' }} />}>
+        <VideoScreen asset={video} />
+      </Suspense>,
+    );
     await GenericUtility.setOrientation(false);
   };
 
