@@ -2,7 +2,7 @@
 // media-chrome's controls (a compact bar with ±10 s, mute, time, progress and full screen; speed and
 // quality in the overflow menu). While the video is not playing a small back button floats at the left.
 // A video the browser cannot play says so, with the file's name and a retry.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -98,18 +98,16 @@ export function VideoScreen({ asset }: VideoScreenProps): ReactNode {
     return () => document.removeEventListener('fullscreenchange', onChange);
   }, []);
 
-  // The player lives exactly as long as the screen.
-  useEffect(
-    () => () => {
-      const element = video.current;
-      if (element) {
-        element.pause();
-        element.removeAttribute('src');
-        element.load();
-      }
-    },
-    [],
-  );
+  // The player lives exactly as long as the screen: leaving it in any way (the browser's back too)
+  // pauses it first.
+  const attachVideo = useCallback((element: HTMLVideoElement | null) => {
+    video.current = element;
+    if (!element) return;
+    return () => {
+      element.pause();
+      video.current = null;
+    };
+  }, []);
 
   const back = () => {
     video.current?.pause();
@@ -208,7 +206,7 @@ export function VideoScreen({ asset }: VideoScreenProps): ReactNode {
               {record && failure === undefined && (
                 <MediaController key={attempt} lang={language} style={playerStyle}>
                   <video
-                    ref={video}
+                    ref={attachVideo}
                     slot="media"
                     data-testid="video-player"
                     src={fileUrl(record.id)}
