@@ -55,13 +55,27 @@ test.describe('viewer', () => {
     await expect.poll(() => screenViewsOf(host)).toContain('PhotoViewScreen');
   });
 
-  test('swipes, arrow keys and the strip page through the list; the strip follows', async ({
+  test('grows from the tile; swipes, arrow keys and the strip page through the list; the strip follows', async ({
     page,
     host,
   }) => {
     const items = await inGridOrder(host);
     await openApp(page, host);
+    // Which picture carries the growth's name once the viewer is in the document.
+    await page.evaluate(() => {
+      const start = document.startViewTransition.bind(document);
+      document.startViewTransition = ((update: ViewTransitionUpdateCallback) =>
+        start(async () => {
+          await update();
+          document.body.dataset.hero = [...document.querySelectorAll<HTMLElement>('[data-transition-tag]')]
+            .filter((element) => element.style.viewTransitionName === 'kavra-hero')
+            .map((element) => (element.closest('[data-testid="photo-view-screen"]') ? 'viewer' : 'grid'))
+            .join(',');
+        })) as typeof document.startViewTransition;
+    });
     await openViewerOn(page, tile(page, items[0]!), items[0]!);
+    // The tapped thumbnail grows into the page's picture.
+    await expect(page.locator('body')).toHaveAttribute('data-hero', 'viewer');
     await expect(topBar(page)).toBeVisible();
     const strip = viewer(page).getByTestId('viewer-strip');
     const stripCurrent = strip.locator('[data-current]');

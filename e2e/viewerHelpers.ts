@@ -58,4 +58,15 @@ export async function swipe(page: Page, direction: 'left' | 'right'): Promise<vo
 export async function openViewerOn(page: Page, tileOf: Locator, item: MediaItem): Promise<void> {
   await tileOf.tap();
   await expect(currentPage(page)).toHaveAttribute('data-asset-id', item.id);
+  await heroTransitionDone(page);
+}
+
+/** Waits until the opening growth of the thumbnail has ended (touches during it reach no page). */
+export async function heroTransitionDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const effect = animation.effect as KeyframeEffect | null;
+      return !effect?.pseudoElement?.startsWith('::view-transition');
+    }),
+  );
 }

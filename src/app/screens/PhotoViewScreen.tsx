@@ -19,6 +19,8 @@ import { deleteIndexEntries, deleteSelected } from '../actions/actionDelete';
 import { shareSelected } from '../actions/actionShare';
 import { FitText } from '../components/common/FitText';
 import { getAssetEntity, type Asset } from '../components/grid/asset';
+import { transitionTag } from '../components/grid/GalleryItem';
+import { withHeroTransition } from '../components/viewer/heroTransition';
 import {
   HorizontalPhotoView,
   type HorizontalPhotoViewHandle,
@@ -88,15 +90,21 @@ export async function openPhotoViewScreen(
     throw new Error(`The viewer's start index ${initialIndex} is outside a list of ${items.length}`);
   }
   const favouriteChanges: string[] = [];
-  await appNavigator.push(
-    <PhotoViewScreen
-      initialIndex={initialIndex}
-      items={items}
-      initialImage={initialImage}
-      tagPrefix={tagPrefix}
-      favouriteChanges={favouriteChanges}
-    />,
-  );
+  const tag = transitionTag(tagPrefix, items[initialIndex]!.assetId);
+  await new Promise<void>((resolve) => {
+    withHeroTransition(tag, () => {
+      const closed = appNavigator.push(
+        <PhotoViewScreen
+          initialIndex={initialIndex}
+          items={items}
+          initialImage={initialImage}
+          tagPrefix={tagPrefix}
+          favouriteChanges={favouriteChanges}
+        />,
+      );
+      void closed.then(() => resolve());
+    });
+  });
   return [items, favouriteChanges];
 }
 
