@@ -114,6 +114,9 @@ test.describe('viewer', () => {
       .toBe(true);
     // Only the pages next to the current one are built.
     await expect(viewer(page).getByTestId('viewer-page')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(grid(page)).toBeVisible();
   });
 
   test('the title shows the date and the place; back, the browser back and a pinch close', async ({
@@ -233,15 +236,32 @@ test.describe('viewer', () => {
     await expect.poll(() => events(host)).toContain('photoview_delete_image');
   });
 
-  test('share hands over the one file', async ({ page, host }) => {
+  test('share hands over the one file; the actions tap heavily; rotate flips', async ({ page, host }) => {
     const items = await inGridOrder(host);
     const item = items[0]!;
+    await page.addInitScript(() => {
+      const calls: number[] = [];
+      Object.defineProperty(window, 'vibrations', { value: calls });
+      navigator.vibrate = ((pattern: number) => {
+        calls.push(Number(pattern));
+        return true;
+      }) as typeof navigator.vibrate;
+    });
     await openApp(page, host);
     await openViewerOn(page, tile(page, item), item);
     const download = page.waitForEvent('download');
     await viewerAction(page, en.share).click();
     expect((await download).suggestedFilename()).toBe(item.title);
     await expect.poll(() => events(host)).toContain('photoview_share_image');
+    expect(await page.evaluate(() => (window as unknown as { vibrations: number[] }).vibrations)).toEqual([
+      30,
+    ]);
+
+    const rotate = viewerAction(page, en.rotate);
+    await rotate.click();
+    await expect(rotate).toHaveAttribute('aria-pressed', 'true');
+    await rotate.click();
+    await expect(rotate).toHaveAttribute('aria-pressed', 'false');
   });
 });
 
