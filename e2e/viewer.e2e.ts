@@ -178,6 +178,8 @@ test.describe('viewer', () => {
     await currentPage(page).tap();
     await page.clock.resume();
     await expect(currentPage(page)).toHaveAttribute('data-zoomed', 'true');
+    // Zoomed in, the page shows the file itself.
+    await expect(currentPage(page).getByTestId('viewer-full-image')).toHaveAttribute('data-loaded', 'true');
     await page.clock.pauseAt(Date.now() + 120_000);
     await currentPage(page).tap();
     await currentPage(page).tap();

@@ -36,7 +36,7 @@ import {
 } from '../components/viewer/viewerGeometry';
 import '../components/viewer/viewer.css';
 import { logEvent, logScreenView } from '../platform/analytics';
-import { thumbnailUrl } from '../platform/api';
+import { fileUrl, thumbnailUrl } from '../platform/api';
 import { heavyImpact } from '../platform/haptics';
 import { indexApi } from '../platform/indexApi';
 import { appNavigator } from '../platform/navigator';
@@ -445,6 +445,7 @@ export function PhotoViewScreen({
                     ? thumbnailUrl(entity.id, 250, 250, 80, entity.modifiedDateTime)
                     : undefined
                 }
+                fileSrc={entity && fileUrl(entity.id)}
                 tagPrefix={tagPrefix}
                 width={W}
                 height={H}

@@ -16,6 +16,10 @@ export const doubleTapMs = 250;
 /** A touch that moves further than this is not a tap. */
 const tapSlop = 10;
 const zoomMs = 200;
+/** Zoomed in further than this, the page loads the item's own file for full detail. */
+const fullDetailScale = 1.5;
+/** Files the browser draws itself (others keep the 1300-pixel picture when zoomed). */
+const drawable = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
 
 export interface PhotoPageProps {
   asset: Asset;
@@ -24,6 +28,8 @@ export interface PhotoPageProps {
   src: string | undefined;
   /** A smaller picture already in the browser's cache, shown under `src` until it arrives. */
   placeholderSrc?: string;
+  /** The item's own file, loaded once the page is zoomed in. */
+  fileSrc?: string;
   tagPrefix: string;
   width: number;
   height: number;
@@ -40,6 +46,7 @@ export function PhotoPage({
   entity,
   src,
   placeholderSrc,
+  fileSrc,
   tagPrefix,
   width: W,
   height: H,
@@ -54,6 +61,8 @@ export function PhotoPage({
   const [zoomed, setZoomed] = useState(false);
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const [wantFull, setWantFull] = useState(false);
+  const [fullLoaded, setFullLoaded] = useState(false);
   const down = useRef<{ id: number; x: number; y: number; pointers: number } | null>(null);
   const pointers = useRef(0);
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
@@ -61,6 +70,7 @@ export function PhotoPage({
 
   const [iw, ih] = entity ? orientedSize(entity.width, entity.height, entity.orientation) : [0, 0];
   const isVideo = entity?.type === MediaKind.video;
+  const canLoadFull = Boolean(fileSrc) && !isVideo && drawable.has(entity?.mimeType ?? '');
 
   // A page that is no longer the current one goes back to "contained".
   useEffect(() => {
@@ -162,6 +172,24 @@ export function PhotoPage({
             style={{ ...fill, position: 'absolute', inset: 0, objectFit: 'contain' }}
           />
         )}
+        {wantFull && canLoadFull && (
+          <img
+            data-testid="viewer-full-image"
+            data-loaded={fullLoaded || undefined}
+            src={fileSrc}
+            alt=""
+            draggable={false}
+            decoding="async"
+            onLoad={() => setFullLoaded(true)}
+            style={{
+              ...fill,
+              position: 'absolute',
+              inset: 0,
+              objectFit: 'contain',
+              opacity: fullLoaded ? 1 : 0,
+            }}
+          />
+        )}
       </div>
     );
 
@@ -187,6 +215,7 @@ export function PhotoPage({
         panning={{ disabled: !zoomed, velocityDisabled: false }}
         wheel={{ step: 0.2 }}
         onTransform={(_, state) => {
+          if (state.scale > fullDetailScale && !wantFull) setWantFull(true);
           const now = state.scale > 1.01;
           if (now !== zoomed) {
             setZoomed(now);
