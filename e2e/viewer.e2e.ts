@@ -187,6 +187,39 @@ test.describe('viewer', () => {
     await expect(currentPage(page)).not.toHaveAttribute('data-zoomed');
   });
 
+  test('a page zoomed in pans inside; resting on its edge, a swipe goes to the next page', async ({
+    page,
+    host,
+  }) => {
+    const items = await inGridOrder(host);
+    await page.clock.install();
+    await openApp(page, host);
+    await openViewerOn(page, tile(page, items[1]!), items[1]!);
+    // A double tap near the left edge zooms in with the picture resting on that edge.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await currentPage(page).tap({ position: { x: 10, y: 450 } });
+    await currentPage(page).tap({ position: { x: 10, y: 450 } });
+    await page.clock.resume();
+    await expect(currentPage(page)).toHaveAttribute('data-zoomed', 'true');
+    // Away from the edge it rests on, the drag pans the picture and the page stays.
+    await swipe(page, 'left');
+    await expect(currentPage(page)).toHaveAttribute('data-asset-id', items[1]!.id);
+    await expect(currentPage(page)).toHaveAttribute('data-zoomed', 'true');
+    // Back on the left edge, a swipe to the right turns the page.
+    await page.clock.pauseAt(Date.now() + 120_000);
+    await currentPage(page).tap({ position: { x: 10, y: 450 } });
+    await currentPage(page).tap({ position: { x: 10, y: 450 } });
+    await page.clock.resume();
+    await expect(currentPage(page)).not.toHaveAttribute('data-zoomed');
+    await page.clock.pauseAt(Date.now() + 180_000);
+    await currentPage(page).tap({ position: { x: 10, y: 450 } });
+    await currentPage(page).tap({ position: { x: 10, y: 450 } });
+    await page.clock.resume();
+    await expect(currentPage(page)).toHaveAttribute('data-zoomed', 'true');
+    await swipe(page, 'right');
+    await expect(currentPage(page)).toHaveAttribute('data-asset-id', items[0]!.id);
+  });
+
   test('favourite twice leaves the flag as it was; once marks the tile when the viewer closes', async ({
     page,
     host,

@@ -119,6 +119,12 @@ interface Drag {
   horizontal: boolean | undefined;
 }
 
+/** Whether a page zoomed to `scale` at `positionX` rests on the edge that a drag of `dx` heads into. */
+function restsOnEdge(scale: number, positionX: number, dx: number, width: number): boolean {
+  if (scale <= 1.01) return true;
+  return dx > 0 ? positionX >= -1 : positionX <= width - scale * width + 1;
+}
+
 export function PhotoViewScreen({
   initialIndex,
   items,
@@ -143,7 +149,8 @@ export function PhotoViewScreen({
   const [movingTo, setMovingTo] = useState<number | undefined>(undefined);
   const drag = useRef<Drag | null>(null);
   const pointers = useRef(0);
-  const zoomed = useRef(false);
+  /** The current page's zoom: a page zoomed in hands a swipe to the pages only at its edges. */
+  const zoom = useRef({ scale: 1, positionX: 0 });
   const closed = useRef(false);
   const current = useRef(currentIndex);
   current.current = currentIndex;
@@ -190,7 +197,7 @@ export function PhotoViewScreen({
   // ---- Paging ----
   const onPageChanged = useCallback((i: number) => {
     stripRef.current?.animateScrollController(i, moveMs);
-    zoomed.current = false;
+    zoom.current = { scale: 1, positionX: 0 };
     setCurrentIndex(i);
   }, []);
 
@@ -217,7 +224,6 @@ export function PhotoViewScreen({
       }
       return;
     }
-    if (zoomed.current) return;
     drag.current = {
       id: event.pointerId,
       x0: event.clientX,
@@ -235,7 +241,10 @@ export function PhotoViewScreen({
     if (!d || d.id !== event.pointerId) return;
     const dx = event.clientX - d.x0;
     const dy = event.clientY - d.y0;
-    if (d.horizontal === undefined && Math.hypot(dx, dy) > 8) d.horizontal = Math.abs(dx) > Math.abs(dy);
+    if (d.horizontal === undefined && Math.hypot(dx, dy) > 8) {
+      d.horizontal =
+        Math.abs(dx) > Math.abs(dy) && restsOnEdge(zoom.current.scale, zoom.current.positionX, dx, W);
+    }
     if (!d.horizontal) return;
     const dt = event.timeStamp - d.lastT;
     if (dt > 0) d.velocity = (event.clientX - d.lastX) / dt;
@@ -452,8 +461,8 @@ export function PhotoViewScreen({
                 isCurrent={i === currentIndex}
                 onTap={() => setBarsVisible((visible) => !visible)}
                 onPinchClose={close}
-                onZoomedChange={(value) => {
-                  if (i === current.current) zoomed.current = value;
+                onTransformState={(scale, positionX) => {
+                  if (i === current.current) zoom.current = { scale, positionX };
                 }}
                 onPlay={() => void playVideo(item)}
                 playLabel={entity?.title ?? item.assetId}

@@ -36,7 +36,8 @@ export interface PhotoPageProps {
   isCurrent: boolean;
   onTap: () => void;
   onPinchClose: () => void;
-  onZoomedChange: (zoomed: boolean) => void;
+  /** The page's zoom after each change: its scale and horizontal position. */
+  onTransformState: (scale: number, positionX: number) => void;
   onPlay: () => void;
   playLabel: string;
 }
@@ -53,7 +54,7 @@ export function PhotoPage({
   isCurrent,
   onTap,
   onPinchClose,
-  onZoomedChange,
+  onTransformState,
   onPlay,
   playLabel,
 }: PhotoPageProps): ReactNode {
@@ -212,15 +213,14 @@ export function PhotoPage({
         limitToBounds
         centerZoomedOut
         doubleClick={{ disabled: true }}
-        panning={{ disabled: !zoomed, velocityDisabled: false }}
+        // At an edge the swipe goes to the pages (a zoomed page pans until it rests on one).
+        panning={{ disabled: !zoomed, velocityDisabled: false, releaseAtBounds: true }}
         wheel={{ step: 0.2 }}
         onTransform={(_, state) => {
           if (state.scale > fullDetailScale && !wantFull) setWantFull(true);
           const now = state.scale > 1.01;
-          if (now !== zoomed) {
-            setZoomed(now);
-            onZoomedChange(now);
-          }
+          if (now !== zoomed) setZoomed(now);
+          onTransformState(state.scale, state.positionX);
         }}
         onPinchStop={(ref) => {
           const { scale } = ref.state;
