@@ -113,7 +113,8 @@ test.describe('video screen', () => {
     const video = await addToLibrary(host, 'VID_20260101_100000_long.mp4', longVideo);
     await openApp(page, host);
     await openVideo(page, video);
-    await expect(screen(page)).toHaveAttribute('data-playing', 'true');
+    // Playing, not only about to.
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0);
     await player(page).evaluate((v: HTMLVideoElement) => {
       v.addEventListener('pause', () => document.body.setAttribute('data-video-paused', ''));
     });

@@ -9,11 +9,13 @@ import type { MediaItem } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
 import { barsDelayMs } from '../src/app/components/viewer/viewerGeometry';
 import { expect, openApp, test } from './fixtures';
-import { allAssets, events, grid, index, snackbar, tile, waitUntilIndexed } from './gridHelpers';
+import { allAssets, events, grid, index, tile, waitUntilIndexed } from './gridHelpers';
 import {
   currentPage,
   inGridOrder,
   openViewerOn,
+  recordSnackbars,
+  snackbarsShown,
   swipe,
   topBar,
   touchGesture,
@@ -255,6 +257,7 @@ test.describe('viewer', () => {
     const item = items[3]!;
     await openApp(page, host);
     await openViewerOn(page, tile(page, item), item);
+    await recordSnackbars(page);
     await viewerAction(page, en.delete).click();
     const system = page.getByRole('alertdialog');
     await system.getByRole('button', { name: 'Deny' }).click();
@@ -264,7 +267,7 @@ test.describe('viewer', () => {
     await viewerAction(page, en.delete).click();
     await system.getByRole('button', { name: 'Allow' }).click();
     await expect(viewer(page)).toHaveCount(0);
-    await expect(snackbar(page)).toHaveText(en.deletedSuccessfully);
+    await expect.poll(() => snackbarsShown(page)).toEqual([en.deletedSuccessfully]);
     await expect(tile(page, item)).toHaveCount(0);
     expect(fs.existsSync(fileOf(host.libraryDir, item))).toBe(false);
     expect((await allAssets(host)).some((asset) => asset.assetId === item.id)).toBe(false);
@@ -308,6 +311,7 @@ test.describe('viewer, permanent deletion', () => {
     const item = items[1]!;
     await openApp(page, host);
     await openViewerOn(page, tile(page, item), item);
+    await recordSnackbars(page);
     await viewerAction(page, en.delete).click();
     const dialog = page.getByRole('dialog', { name: en.deleteThePhoto });
     await expect(dialog.getByTestId('kavra-dialog-image').locator('img')).toBeVisible();
@@ -318,7 +322,7 @@ test.describe('viewer, permanent deletion', () => {
     await viewerAction(page, en.delete).click();
     await dialog.getByRole('button', { name: en.delete }).click();
     await expect(viewer(page)).toHaveCount(0);
-    await expect(snackbar(page)).toHaveText(en.deletedSuccessfully);
+    await expect.poll(() => snackbarsShown(page)).toEqual([en.deletedSuccessfully]);
     await expect(tile(page, item)).toHaveCount(0);
     expect(fs.existsSync(fileOf(host.libraryDir, item))).toBe(false);
   });

@@ -70,3 +70,32 @@ export async function heroTransitionDone(page: Page): Promise<void> {
     }),
   );
 }
+
+/**
+ * Starts writing down, in the page, the text of every snackbar that shows from now on: a snackbar
+ * shows for a second, which a busy machine's polling could miss.
+ */
+export async function recordSnackbars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, 'snackbarsShown', { value: seen, configurable: true });
+    const look = () => {
+      for (const element of document.querySelectorAll<HTMLElement>('[data-snackbar="showing"]')) {
+        if (element.dataset.recorded) continue;
+        element.dataset.recorded = 'true';
+        seen.push(element.textContent ?? '');
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-snackbar'],
+    });
+  });
+}
+
+/** The texts of the snackbars shown since `recordSnackbars`. */
+export function snackbarsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { snackbarsShown: string[] }).snackbarsShown);
+}
