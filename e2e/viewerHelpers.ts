@@ -81,14 +81,16 @@ export async function recordSnackbars(page: Page): Promise<void> {
     Object.defineProperty(window, 'snackbarsShown', { value: seen, configurable: true });
     const look = () => {
       for (const element of document.querySelectorAll<HTMLElement>('[data-snackbar="showing"]')) {
-        if (element.dataset.recorded) continue;
+        const text = element.textContent ?? '';
+        if (element.dataset.recorded || text === '') continue;
         element.dataset.recorded = 'true';
-        seen.push(element.textContent ?? '');
+        seen.push(text);
       }
     };
     new MutationObserver(look).observe(document.body, {
       subtree: true,
       childList: true,
+      characterData: true,
       attributes: true,
       attributeFilter: ['data-snackbar'],
     });

@@ -181,6 +181,8 @@ export function PhotoViewScreen({
     if (assetId === undefined) return;
     let live = true;
     setPlace(null);
+    // What the list knows at once; the index's answer follows.
+    setFavourite(items[currentIndex]?.isFavorited ?? false);
     indexApi
       .isFavorited({ assetId })
       .then((value) => live && setFavourite(value))
@@ -192,7 +194,7 @@ export function PhotoViewScreen({
     return () => {
       live = false;
     };
-  }, [assetId, currentIndex]);
+  }, [assetId, currentIndex, items]);
 
   // ---- Paging ----
   const onPageChanged = useCallback((i: number) => {
@@ -421,7 +423,8 @@ export function PhotoViewScreen({
       <div
         className="kavra-viewer-track"
         data-settling={settling || undefined}
-        onTransitionEnd={() => {
+        onTransitionEnd={(event) => {
+          if (event.target !== event.currentTarget) return;
           setSettling(false);
           setMovingTo(undefined);
         }}
