@@ -98,6 +98,34 @@ test.describe('video screen', () => {
     expect(views).toContain('VideoScreen');
   });
 
+  test('full screen may turn to landscape; leaving it asks for portrait again', async ({ page, host }) => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.defineProperty(window, 'orientationCalls', { value: calls });
+      const orientation = window.screen.orientation;
+      orientation.lock = (kind: string) => {
+        calls.push(kind);
+        return Promise.resolve();
+      };
+      orientation.unlock = () => {
+        calls.push('any');
+      };
+    });
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { orientationCalls: string[] }).orientationCalls);
+    const video = await addToLibrary(host, 'VID_20260101_100000_long.mp4', longVideo);
+    await openApp(page, host);
+    await openVideo(page, video);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0);
+    const before = (await calls()).length;
+    await screen(page).getByRole('button', { name: 'enter fullscreen mode' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect.poll(async () => (await calls()).slice(before)).toEqual(['any']);
+    await screen(page).getByRole('button', { name: 'exit fullscreen mode' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await expect.poll(async () => (await calls()).slice(before)).toEqual(['any', 'portrait']);
+  });
+
   test('the back button comes back when the video ends', async ({ page, host }) => {
     const video = await firstVideo(host);
     await openApp(page, host);

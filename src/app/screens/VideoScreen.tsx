@@ -40,7 +40,6 @@ import { getAssetEntity } from '../components/grid/asset';
 import { logScreenView } from '../platform/analytics';
 import { fileUrl } from '../platform/api';
 import { appNavigator } from '../platform/navigator';
-import { lockOrientation } from '../platform/orientationLock';
 import { useAssetEntityController } from '../state/AssetEntityController';
 import { useTr } from '../translations/useTr';
 import { GenericUtility } from '../util/GenericUtility';
@@ -92,7 +91,7 @@ export function VideoScreen({ asset }: VideoScreenProps): ReactNode {
   useEffect(() => {
     const onChange = () => {
       if (document.fullscreenElement) void GenericUtility.setOrientation(false);
-      else void lockOrientation('portrait').then(() => GenericUtility.setOrientation(true));
+      else void GenericUtility.setOrientation(true);
     };
     document.addEventListener('fullscreenchange', onChange);
     return () => document.removeEventListener('fullscreenchange', onChange);
