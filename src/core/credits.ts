@@ -22,4 +22,12 @@ export const credits: readonly Credit[] = [
       '(creativecommons.org/licenses/by/4.0). Indexed for offline lookup by the reverse geocoder; the names ' +
       'are otherwise unchanged.',
   },
+  {
+    name: 'Natural Earth',
+    licence: 'public domain',
+    url: 'https://www.naturalearthdata.com',
+    text:
+      'Country and coastline shapes of the offline map from Natural Earth (naturalearthdata.com), in the ' +
+      'public domain, through the world-atlas package (ISC licence).',
+  },
 ];

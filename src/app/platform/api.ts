@@ -1,10 +1,16 @@
 // The host's API as the app calls it: each call one route of src/core/api/routes.ts, its argument
 // and answer types taken from the route's schemas (see request.ts).
 import { routes } from '../../core/api/routes';
-import type { AnalyticsRecord, JsonValue, PermissionAnswer, PermissionStatus } from '../../core/api/schemas';
-import { request, routeUrl } from './request';
+import type {
+  AnalyticsRecord,
+  JsonValue,
+  PermissionAnswer,
+  PermissionStatus,
+  Saved,
+} from '../../core/api/schemas';
+import { refusal, request, routeUrl, ApiError } from './request';
 
-export { ApiError } from './request';
+export { ApiError };
 
 export const api = {
   health: () => request(routes.health),
@@ -25,6 +31,16 @@ export const api = {
   postAnalytics: (record: AnalyticsRecord) => request(routes.postAnalytics, { body: record }),
   analytics: () => request(routes.analytics),
   update: () => request(routes.update),
+  /** The EXIF tags of an item's file ("Image Model" → text); none for a file without EXIF. */
+  itemExif: (id: string) => request(routes.itemExif, { params: { id } }),
+  /** Where an item was taken: as stored with it, or as its file says now; 0, 0 when not known. */
+  itemPosition: (id: string, source: 'stored' | 'file') =>
+    request(routes.itemPosition, { params: { id }, query: { source } }),
+  /** Saves an edited image (its bytes) as a new, labeled item named after `title`; the new item. */
+  saveNewImage: (title: string, bytes: Blob) => upload(routes.saveNewImage, { title }, bytes),
+  /** The named places within `km` of a position, nearest first, at most `limit`. */
+  citiesNear: (latitude: number, longitude: number, km: number, limit: number) =>
+    request(routes.citiesNear, { query: { latitude, longitude, km, limit } }),
   /** The reverse geocoder's placemarks of a position (none at sea). */
   geocode: (latitude: number, longitude: number) =>
     request(routes.geocode, { query: { latitude, longitude } }),
@@ -56,4 +72,25 @@ export function fileUrl(id: string): string {
 /** The host's server-sent events: "scannedPercent" (a number) and "library" (a reload). */
 export function openEvents(): EventSource {
   return new EventSource(routeUrl(routes.events));
+}
+
+/** Sends `bytes` as the body of an upload route; its JSON answer. */
+async function upload(
+  route: typeof routes.saveNewImage,
+  query: { title: string },
+  bytes: Blob,
+): Promise<Saved> {
+  const path = routeUrl(route, { query });
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method: route.method,
+      headers: { Accept: 'application/json', 'Content-Type': bytes.type || 'application/octet-stream' },
+      body: bytes,
+    });
+  } catch (error) {
+    throw new ApiError(`The host did not answer: ${String(error)}`, 0, path);
+  }
+  if (!response.ok) throw await refusal(response, path);
+  return (await response.json()) as Saved;
 }

@@ -13,7 +13,11 @@ const keys = {
   preferredTheme: '_preferredTheme',
   numberOfDayBefore: '_numberOfDayBefore',
   similarityThreshold: '_similarityThreshold',
+  mapTileUrl: '_mapTileUrl',
 } as const;
+
+/** OpenStreetMap's standard tiles: the online map layer one may turn on. */
+export const openStreetMapTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export type GroupByDateType = 'day' | 'month' | 'year';
 export type PreferredTheme = 'system' | 'dark' | 'light';
@@ -83,6 +87,18 @@ export class Settings {
     if (value === undefined || value === null) return 90.0;
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     return this.mistyped(keys.similarityThreshold, value, 'a number', 90.0);
+  }
+
+  /**
+   * The address of the online map tiles drawn over the offline basemap ("{z}", "{x}" and "{y}" in it),
+   * or "" for none: maps make no network request unless one is set.
+   */
+  getMapTileUrl(): string {
+    return this.readString(keys.mapTileUrl, '');
+  }
+
+  setMapTileUrl(value: string): void {
+    this.write(keys.mapTileUrl, value);
   }
 
   private readString(key: string, fallback: string): string {

@@ -12,10 +12,12 @@ import {
   CountSchema,
   DeletedSchema,
   DeviceInfoSchema,
+  ExifTagsSchema,
   HealthSchema,
   IdsSchema,
   LibrarySchema,
   MediaItemSchema,
+  NearbyCitiesSchema,
   PermissionAnswerSchema,
   PermissionSchema,
   PermissionStatusSchema,
@@ -87,6 +89,14 @@ export const GeocodeQuery = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
 });
 
+export const NearQuery = Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  /** How far to look, in kilometres. */
+  km: Type.Number({ exclusiveMinimum: 0, maximum: 2000 }),
+  limit: Type.Integer({ minimum: 1, maximum: 200 }),
+});
+
 export const BoxParams = Type.Object({ box: BoxNameSchema });
 export const SettingParams = Type.Object({ box: BoxNameSchema, key: SettingKeySchema });
 
@@ -137,6 +147,8 @@ export const routes = {
     querystring: PositionQuery,
     reply: PositionSchema,
   },
+  /** The EXIF tags of the item's file ("Image Model" → "Pixel 8"); none for a file without EXIF. */
+  itemExif: { method: 'GET', path: '/api/items/:id/exif', params: IdParams, reply: ExifTagsSchema },
   thumbnail: {
     method: 'GET',
     path: '/media/:id/thumb',
@@ -158,6 +170,17 @@ export const routes = {
     reply: SavedSchema,
     kind: 'upload',
   },
+  /**
+   * An edited image, its bytes as the body, saved as a new item beside nothing it replaces: compressed,
+   * named after the edited item's `title`, and labeled before the answer.
+   */
+  saveNewImage: {
+    method: 'POST',
+    path: '/api/library/saveNewImage',
+    querystring: SaveQuerySchema,
+    reply: SavedSchema,
+    kind: 'upload',
+  },
   labelLastAsset: {
     method: 'POST',
     path: '/api/labeling/labelLastAsset',
@@ -175,6 +198,13 @@ export const routes = {
   postAnalytics: { method: 'POST', path: '/api/analytics', body: AnalyticsRecordSchema },
   analytics: { method: 'GET', path: '/api/analytics', reply: AnalyticsListSchema },
   geocode: { method: 'GET', path: '/api/geocode', querystring: GeocodeQuery, reply: PlacemarksSchema },
+  /** The named places around a position, nearest first (a map's labels). */
+  citiesNear: {
+    method: 'GET',
+    path: '/api/geocode/near',
+    querystring: NearQuery,
+    reply: NearbyCitiesSchema,
+  },
 } as const satisfies Record<string, Route>;
 
 /** POST /api/index/:operation, for one operation: its named arguments in, `{ result }` out. */

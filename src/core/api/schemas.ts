@@ -101,6 +101,16 @@ export type Deleted = Static<typeof DeletedSchema>;
 export const PositionSchema = Type.Object({ latitude: Type.Number(), longitude: Type.Number() });
 export type Position = Static<typeof PositionSchema>;
 
+/** Named places near a position, nearest first. */
+export const NearbyCitiesSchema = Type.Object({
+  cities: Type.Array(Type.Object({ name: Type.String(), latitude: Type.Number(), longitude: Type.Number() })),
+});
+export type NearbyCities = Static<typeof NearbyCitiesSchema>;
+
+/** An item's EXIF tags: "<block> <tag>" ("Image Model", "Thumbnail Compression") → display text. */
+export const ExifTagsSchema = Type.Object({ tags: Type.Record(Type.String(), Type.String()) });
+export type ExifTags = Static<typeof ExifTagsSchema>;
+
 /** POST /api/library/save?title=NAME with the image bytes as the body. */
 export const SaveQuerySchema = Type.Object({ title: Type.String({ minLength: 1, maxLength: 255 }) });
 export const SavedSchema = Type.Object({ item: MediaItemSchema });

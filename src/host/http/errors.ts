@@ -9,6 +9,7 @@ import {
   ScanStoppedError,
 } from '../platform/mediaLibrary.ts';
 import { BadFileNameError, PathEscapeError } from '../platform/paths.ts';
+import { CompressError } from '../platform/compressor.ts';
 import { ThumbnailError } from '../platform/thumbnails.ts';
 
 /** A refusal with its status, for conditions no service error names (no access, wrong body...). */
@@ -41,6 +42,7 @@ const statusOf: readonly (readonly [ErrorClass, number, ((error: Error) => strin
   [BadMediaError, 400],
   [PathEscapeError, 400],
   [BadFileNameError, 400],
+  [CompressError, 422],
   [ThumbnailError, 422, (error) => `No thumbnail: ${error.message}`],
   [IndexOperationError, 409],
   // The library could not be loaded, or the host is closing: the next request tries again.

@@ -6,6 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { routes } from '../../core/api/routes.ts';
 import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, type Library } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
+import { saveNewImage } from '../saveNewImage.ts';
+import { readExifTags } from '../platform/exif.ts';
 import { NotFoundError } from '../platform/mediaLibrary.ts';
 import { checkForUpdate } from '../platform/updateCheck.ts';
 import type { ThumbnailFit, ThumbnailFormat } from '../platform/thumbnails.ts';
@@ -141,6 +143,13 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
 
   serve(
     app,
+    routes.itemExif,
+    async (req) => ({ tags: await readExifTags((await fileOf(req.params.id)).path) }),
+    guarded,
+  );
+
+  serve(
+    app,
     routes.thumbnail,
     async (req, reply) => {
       const q = req.query;
@@ -213,6 +222,25 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
       },
       guarded,
     );
+    serve(
+      scope.withTypeProvider<TypeBoxTypeProvider>(),
+      routes.saveNewImage,
+      async (req) => {
+        const upload = req.body;
+        if (!(upload instanceof Upload) || upload.size === 0)
+          throw new HttpError(400, 'Send the image bytes as the request body.');
+        await checkImage(upload.file);
+        const tempDir = path.join(ctx.dataDir, 'tmp', 'saving');
+        const item = await saveNewImage(
+          { library, labeling: ctx.labeling, tempDir },
+          req.query.title,
+          upload.file,
+        );
+        changed();
+        return { item };
+      },
+      guarded,
+    );
   });
 
   // The platform's own boxes (the token's hash, the library's path, the permission) are neither
@@ -238,6 +266,11 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
   serve(app, routes.geocode, async (req) => ({
     placemarks: ctx.geocoder.placemarkFromCoordinates(req.query.latitude, req.query.longitude),
   }));
+
+  serve(app, routes.citiesNear, async (req) => {
+    const { latitude, longitude, km, limit } = req.query;
+    return { cities: ctx.geocoder.citiesNear(latitude, longitude, km, limit) };
+  });
 
   registerIndexRoutes(app, ctx, requireAccess);
 }

@@ -23,6 +23,7 @@ import {
   readCookie,
   tokenMatches,
 } from './security.ts';
+import { storedTileSource } from './mapTiles.ts';
 import { useSchemas } from './serve.ts';
 
 /**
@@ -81,7 +82,14 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
   // Every answer, refusals included, says what a browser may do with it: the app loads from its own
   // origin only, is never framed, and its bytes are not for other sites' pages.
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...CONTENT_SECURITY_POLICY,
+        // The online map tiles, when the user set their address.
+        imgSrc: [...CONTENT_SECURITY_POLICY.imgSrc, () => storedTileSource(ctx.settings)],
+      },
+    },
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // Plain HTTP on loopback or the LAN: there is no HTTPS to insist on.

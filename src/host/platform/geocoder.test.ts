@@ -117,6 +117,36 @@ describe('ReverseGeocoder', () => {
   });
 });
 
+describe('citiesNear', () => {
+  it('gives the places around a position of every country, nearest first, within the distance', () => {
+    // Basel lies where Switzerland, France and Germany meet.
+    const near = geocoder.citiesNear(47.5596, 7.5886, 15, 40);
+    expect(near[0]?.name).toBe('Basel');
+    const countries = new Set(
+      near.map((c) => geocoder.placemarkFromCoordinates(c.latitude, c.longitude)[0]?.isoCountryCode),
+    );
+    expect([...countries].sort()).toEqual(['CH', 'DE', 'FR']);
+    const km = near.map((c) => Math.hypot((c.latitude - 47.5596) * 111, (c.longitude - 7.5886) * 75));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(Math.max(...km)).toBeLessThan(15.5);
+    expect(geocoder.citiesNear(47.5596, 7.5886, 15, 3)).toEqual(near.slice(0, 3));
+  });
+
+  it('finds the places across the antimeridian', () => {
+    // Just east of the 180th meridian in Fiji: the nearest towns lie west of it.
+    expect(geocoder.citiesNear(-16.5, -179.9, 100, 5).map((c) => c.name)).toEqual(['Labasa', 'Savusavu']);
+  });
+
+  it.each([
+    ['the middle of the Atlantic', 30, -40, 50, 10],
+    ['a position that is not one', 91, 0, 50, 10],
+    ['no distance', 47.56, 7.59, 0, 10],
+    ['no places asked for', 47.56, 7.59, 50, 0],
+  ])('gives none for %s', (_what, latitude, longitude, km, limit) => {
+    expect(geocoder.citiesNear(latitude, longitude, km, limit)).toEqual([]);
+  });
+});
+
 describe('readCities', () => {
   const records = [
     { name: 'Vila', lat: '42.53176', lng: '1.56654', country: 'AD', admin1: '03', admin2: '' },

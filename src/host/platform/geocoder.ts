@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
-import { around } from 'geokdbush';
+import { around, distance } from 'geokdbush';
 import { debugLog } from '../../core/debugLog.ts';
 
 type CountryCoder = typeof import('@rapideditor/country-coder');
@@ -36,6 +36,13 @@ export interface Placemark {
   postalCode: string;
 }
 
+/** A named place near a position. */
+export interface NearbyCity {
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
 /** What one load cost, for the debug log and the benchmark. */
 export interface GeocoderLoadStats {
   milliseconds: number;
@@ -52,6 +59,8 @@ interface AdminRecord {
 interface CountryCities {
   first: number;
   tree: KDBush;
+  /** The box around its places: west, south, east, north. */
+  box: readonly [number, number, number, number];
 }
 
 const NO_NAME = 0xffff;
@@ -79,7 +88,43 @@ class GeoIndex {
     private readonly admin2Names: readonly string[],
     private readonly admin2Of: Uint16Array,
     readonly stats: GeocoderLoadStats,
+    /** Longitude and latitude of city i at 2i and 2i + 1. */
+    private readonly positions: Float32Array,
   ) {}
+
+  /** The places within `maxKm` of the point, of any country, nearest first, at most `limit`. */
+  citiesNear(latitude: number, longitude: number, maxKm: number, limit: number): NearbyCity[] {
+    const found: { city: number; km: number }[] = [];
+    // Countries whose places all lie beyond the distance are passed over; near the poles or the
+    // antimeridian, where a box in degrees says little, none is.
+    const dLat = maxKm / 100;
+    const dLng = maxKm / (100 * Math.max(Math.cos((latitude * Math.PI) / 180), 1e-6));
+    const prune = Math.abs(latitude) + dLat < 85 && Math.abs(longitude) + dLng < 180;
+    for (const { first, tree, box } of this.countries.values()) {
+      const [west, south, east, north] = box;
+      if (
+        prune &&
+        (longitude + dLng < west ||
+          longitude - dLng > east ||
+          latitude + dLat < south ||
+          latitude - dLat > north)
+      ) {
+        continue;
+      }
+      for (const local of around(tree, longitude, latitude, limit, maxKm)) {
+        const city = first + local;
+        const lng = this.positions[2 * city] ?? 0;
+        const lat = this.positions[2 * city + 1] ?? 0;
+        found.push({ city, km: distance(longitude, latitude, lng, lat) });
+      }
+    }
+    found.sort((a, b) => a.km - b.km);
+    return found.slice(0, limit).map(({ city }) => ({
+      name: this.names.slice(this.nameStart[city], this.nameStart[city + 1]),
+      latitude: this.positions[2 * city + 1] ?? 0,
+      longitude: this.positions[2 * city] ?? 0,
+    }));
+  }
 
   placemarks(latitude: number, longitude: number): Placemark[] {
     const region = this.regionAt(longitude, latitude);
@@ -286,10 +331,12 @@ function loadIndex(): GeoIndex {
   }
   nameStart[total] = length;
 
+  const positions = new Float32Array(2 * total);
   const countries = new Map<string, CountryCities>();
   for (const [code, first] of firsts) {
     const count = counts.get(code) ?? 0;
     const tree = new KDBush(count, 16, Float32Array);
+    const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
     for (let city = first; city < first + count; city++) {
       const i = order[city] ?? 0;
       const lng = cities.lng[i] ?? NaN;
@@ -298,8 +345,14 @@ function loadIndex(): GeoIndex {
         throw new Error(`Reverse geocoder: the place "${cities.name[i] ?? ''}" has no valid position`);
       }
       tree.add(lng, lat);
+      positions[2 * city] = lng;
+      positions[2 * city + 1] = lat;
+      box[0] = Math.min(box[0], lng);
+      box[1] = Math.min(box[1], lat);
+      box[2] = Math.max(box[2], lng);
+      box[3] = Math.max(box[3], lat);
     }
-    countries.set(code, { first, tree: tree.finish() });
+    countries.set(code, { first, tree: tree.finish(), box });
   }
 
   const stats: GeocoderLoadStats = {
@@ -320,6 +373,7 @@ function loadIndex(): GeoIndex {
     admin2.names,
     admin2Of,
     stats,
+    positions,
   );
 }
 
@@ -349,5 +403,14 @@ export class ReverseGeocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): Placemark[] {
     if (!isPosition(latitude, longitude)) return [];
     return geoIndex().placemarks(latitude, longitude);
+  }
+
+  /**
+   * The named places within `maxKm` kilometres of a position, of every country, nearest first, at most
+   * `limit` of them (the labels of a map around it); none for a position that is not one.
+   */
+  citiesNear(latitude: number, longitude: number, maxKm: number, limit: number): NearbyCity[] {
+    if (!isPosition(latitude, longitude) || !(maxKm > 0) || !(limit > 0)) return [];
+    return geoIndex().citiesNear(latitude, longitude, maxKm, Math.floor(limit));
   }
 }
