@@ -6,6 +6,7 @@ import path from 'node:path';
 import { format } from 'date-fns';
 import type { IndexAsset } from '../src/core/api/indexOps';
 import type { MediaItem } from '../src/core/api/schemas';
+import { labelDisplayText } from '../src/core/labels';
 import { en } from '../src/core/translations/en';
 import { barsDelayMs } from '../src/app/components/viewer/viewerGeometry';
 import { expect, openApp, test } from './fixtures';
@@ -272,6 +273,48 @@ test.describe('viewer', () => {
     expect(fs.existsSync(fileOf(host.libraryDir, item))).toBe(false);
     expect((await allAssets(host)).some((asset) => asset.assetId === item.id)).toBe(false);
     await expect.poll(() => events(host)).toContain('photoview_delete_image');
+  });
+
+  test('details open the detail screen of the current item; back returns to the viewer', async ({
+    page,
+    host,
+  }) => {
+    await waitUntilIndexed(host);
+    const items = (await inGridOrder(host)).filter((item) => item.type === 1);
+    const located = items.find((item) => item.latitude !== 0 || item.longitude !== 0);
+    const unlocated = items.find((item) => item.latitude === 0 && item.longitude === 0);
+    expect(located && unlocated, 'photos with and without a position').toBeTruthy();
+    const details = page
+      .locator('.kavra-route')
+      .filter({ has: page.getByRole('heading', { name: en.details, level: 1 }) });
+    await openApp(page, host);
+
+    await openViewerOn(page, tile(page, located!), located!);
+    await viewerAction(page, en.details).click();
+    await expect(details).toBeVisible();
+    await expect(details.locator('[data-detail="folder"]')).toContainText(located!.title);
+    await expect(details.locator('[data-detail="facts"]')).toContainText(
+      `${located!.width}x${located!.height}px`,
+    );
+    await expect(details.locator('[data-detail="map"]')).toBeVisible();
+    await expect.poll(() => events(host)).toContain('photoview_image_detail');
+
+    // A label button opens the grid of that label.
+    const labels = await index<string[]>(host, 'getLabelsOfAsset', { assetId: located!.id });
+    if (labels[0]) {
+      await details.locator('[data-detail="labels"]').getByRole('button').first().click();
+      await expect(grid(page).getByRole('heading', { name: labelDisplayText(labels[0]) })).toBeVisible();
+      await page.goBack();
+    }
+    await page.goBack();
+    await expect(currentPage(page)).toHaveAttribute('data-asset-id', located!.id);
+
+    await viewerAction(page, en.back).click();
+    await openViewerOn(page, tile(page, unlocated!), unlocated!);
+    await viewerAction(page, en.details).click();
+    await expect(details.locator('[data-detail="date"]')).toBeVisible();
+    await expect(details.locator('[data-detail="map"]')).toHaveCount(0);
+    await expect(details.locator('[data-detail="address"]')).toHaveCount(0);
   });
 
   test('share hands over the one file; the actions tap heavily; rotate flips', async ({ page, host }) => {

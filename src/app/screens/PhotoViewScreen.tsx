@@ -1,8 +1,9 @@
 // The full-screen photo viewer: one page per item of a list, swiped horizontally, each page zoomable.
 // Around the page, while the bars show, a top bar with the item's date and place, the thumbnail strip
-// and the bottom bar with the actions (delete, favourite, share). Only the pages next to the current one
-// are built, so a list of 100,000 items opens like a list of ten. The viewer hands back to its opener
-// the list as it now stands (deleted items removed) and the ids whose favourite flag was toggled.
+// and the bottom bar with the actions (delete, favourite, share, details). Only the pages next to the
+// current one are built, so a list of 100,000 items opens like a list of ten. The viewer hands back to
+// its opener the list as it now stands (deleted items removed) and the ids whose favourite flag was
+// toggled.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
@@ -11,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
@@ -337,6 +339,21 @@ export function PhotoViewScreen({
     } else if (a === 3) {
       void logEvent('photoview_share_image');
       shareSelected(controller, [item.assetId]).catch(failed);
+    } else if (a === 4) {
+      void logEvent('photoview_image_detail');
+      showDetails(item).catch(failed);
+    }
+  };
+
+  const showDetails = async (item: Asset) => {
+    await GenericUtility.setOrientation(true);
+    try {
+      // Loaded when first asked for (its map is large); the import also keeps the detail screen's
+      // label grids from importing this screen back at start.
+      const { openDetailScreen } = await import('./DetailScreen');
+      await openDetailScreen(item);
+    } finally {
+      await GenericUtility.setOrientation(false);
     }
   };
 
@@ -504,6 +521,7 @@ export function PhotoViewScreen({
         </span>
       </Tooltip>
       {action(tr('share'), <ShareRounded />, 3)}
+      {action(tr('details'), <InfoOutlined />, 4)}
     </Box>
   );
 
