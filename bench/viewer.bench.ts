@@ -88,20 +88,26 @@ const markTouch = `(kind) => { window.__benchStart = undefined;
 
 /** Milliseconds from the marked touch until the current page's picture is loaded and decoded. */
 async function untilCurrentPageSharp(page: Page, assetId?: string): Promise<number> {
-  const handle = await page.waitForFunction(
+  await page.waitForFunction(
     (id) => {
       const start = (window as unknown as { __benchStart?: number }).__benchStart;
       const current = document.querySelector<HTMLElement>('[data-testid="viewer-page"][data-current]');
       if (start === undefined || !current || (id && current.dataset.assetId !== id)) return false;
       const img = current.querySelector<HTMLImageElement>('[data-testid="viewer-image"]');
-      return img && img.complete && img.naturalWidth > 0 && img.dataset.loaded
-        ? performance.now() - start
-        : false;
+      return Boolean(img && img.complete && img.naturalWidth > 0 && img.dataset.loaded);
     },
     assetId,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await handle.jsonValue()) as number;
+  // Loaded is not yet drawn: the figure counts until the picture is decoded, as the limit's does.
+  return page.evaluate(async () => {
+    const start = (window as unknown as { __benchStart: number }).__benchStart;
+    const img = document.querySelector<HTMLImageElement>(
+      '[data-testid="viewer-page"][data-current] [data-testid="viewer-image"]',
+    );
+    await img?.decode();
+    return performance.now() - start;
+  });
 }
 
 /** Taps the `n`th tile and measures until the viewer's first page is sharp; then goes back. */
