@@ -12,7 +12,7 @@ import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
-import { createLabeler } from './labeling/labeler.ts';
+import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { Observable } from './labeling/progress.ts';
 import type { ConnectionLimits } from './http/connections.ts';
@@ -237,6 +237,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     library,
     thumbnails,
     tempDir: path.join(options.data, 'tmp'),
+    labelerVersion: async () => {
+      await ensureModel();
+      return labelerVersionFor({ dataDir: options.data });
+    },
     createLabeler: async () => {
       await ensureModel();
       return createLabeler({

@@ -223,6 +223,23 @@ async function letterbox(pixels: Pixels) {
   return { data, inner };
 }
 
+/** What the backend is: the models' package and version, and every number its labels depend on. */
+export function describeFacesBackend(): string {
+  const humanDir = packageDir('@vladmandic/human');
+  const { version } = JSON.parse(fs.readFileSync(path.join(humanDir, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const numbers = {
+    FACE_CALIBRATION,
+    MIN_FACE_SCORE,
+    MIN_CONFIRMED_BOX_SCORE,
+    MAX_FACES,
+    FACE_INPUT,
+    MAX_SIDE,
+  };
+  return `faces; @vladmandic/human ${version}; ${JSON.stringify(numbers)}`;
+}
+
 export async function createFacesBackend(options: FacesBackendOptions = {}): Promise<LabelerBackend> {
   const humanDir = packageDir('@vladmandic/human');
   const modelsDir = path.resolve(options.modelsDir ?? path.join(humanDir, 'models'));

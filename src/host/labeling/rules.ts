@@ -126,6 +126,9 @@ export function screenshotConfidence(item: LabelInput['item']): number {
   return 0;
 }
 
+/** What the rules are: change it with any rule, so that items are labeled again. */
+export const RULES_DESCRIPTION = `rules; screenshot 1; monochrome ${JSON.stringify(MONOCHROME_CALIBRATION)}`;
+
 export async function createRulesBackend(): Promise<LabelerBackend> {
   return {
     name: 'rules',

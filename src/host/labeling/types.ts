@@ -24,10 +24,25 @@ export interface LabelerBackend {
   close?(): Promise<void>;
 }
 
+/** The labels of one image and the version of the labeler (its backends) that found them. */
+export interface LabelResult {
+  labels: ImageLabel[];
+  version: string;
+  /** Backends that failed on this image, each with its reason (their labels are missing). */
+  failed?: string[];
+}
+
 /** The labeler the pipeline uses: every enabled backend, results merged (highest confidence per label). */
 export interface ImageLabeler {
   process(input: LabelInput): Promise<ImageLabel[]>;
   close(): Promise<void>;
+}
+
+/** A labeler that tells which version labeled each image (the index records it per item). */
+export interface VersionedLabeler extends ImageLabeler {
+  /** The version of the whole labeler: every backend it loaded. */
+  readonly version: string;
+  label(input: LabelInput): Promise<LabelResult>;
 }
 
 /** Merges the labels of several backends: the highest confidence per label, best first. */
