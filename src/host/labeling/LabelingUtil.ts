@@ -101,6 +101,7 @@ export class LabelingUtil {
         width: item.width,
         height: item.height,
         title: item.title,
+        folder: item.relativePath,
         hasCameraExif: item.camera !== '',
       },
     };

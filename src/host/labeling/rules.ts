@@ -2,8 +2,10 @@
 //
 // - "Monochrome": the picture has (almost) no colour — mean chroma of a 64×64 reduction, with its
 //   99th percentile so that a grey picture with one colourful patch does not count.
-// - "Screenshot": a picture in a screen's exact size, stored losslessly and without camera EXIF, or
-//   one whose file name says it is a screenshot. Needs the item's facts (`LabelInput.item`).
+// - "Screenshot": a picture the device drew: a PNG or WebP at a screen's pixel size and aspect, or a
+//   file in a screenshots folder or named as one; never one taken by a camera (camera EXIF). Lacking
+//   camera EXIF says nothing by itself: downloads, scans and edited copies of photos lack it too.
+//   Needs the item's facts (`LabelInput.item`).
 //
 // No colour rule for "Sky" or "Sunset": on real photos a blue-top rule also fires on screenshots,
 // water and abstract wallpapers (precision about 0.6), so those labels are left to models.
@@ -110,24 +112,23 @@ const SCREENSHOT_NAME = new RegExp(
   'i',
 );
 
-const LOSSLESS = new Set(['image/png', 'image/webp', 'image/gif', 'image/bmp']);
+/** The formats screens are captured in (lossless, or WebP); a JPEG is a screenshot only by name or folder. */
+const SCREEN_FORMATS = new Set(['image/png', 'image/webp']);
 
 /** The "Screenshot" confidence from an item's facts (0 when there is nothing to go by). */
 export function screenshotConfidence(item: LabelInput['item']): number {
   if (!item || item.hasCameraExif === true) return 0;
   const named = SCREENSHOT_NAME.test(item.title);
-  const lossless = LOSSLESS.has(item.mimeType.toLowerCase());
-  const screen = isScreenSize(item.width, item.height);
-  const noCamera = item.hasCameraExif === false;
-  if (named) return lossless || screen ? 0.95 : 0.85;
-  if (lossless && screen) return noCamera ? 0.9 : 0.8;
-  // Some phones save screenshots as JPEG; without the name, only a known absence of camera EXIF tells.
-  if (screen && noCamera) return 0.7;
+  const filed = (item.folder ?? '').split('/').some((part) => SCREENSHOT_NAME.test(part));
+  const drawn = SCREEN_FORMATS.has(item.mimeType.toLowerCase()) && isScreenSize(item.width, item.height);
+  if ((named || filed) && drawn) return 0.95;
+  if (named || filed) return 0.85;
+  if (drawn) return item.hasCameraExif === false ? 0.9 : 0.8;
   return 0;
 }
 
 /** What the rules are: change it with any rule, so that items are labeled again. */
-export const RULES_DESCRIPTION = `rules; screenshot 1; monochrome ${JSON.stringify(MONOCHROME_CALIBRATION)}`;
+export const RULES_DESCRIPTION = `rules; screenshot 2; monochrome ${JSON.stringify(MONOCHROME_CALIBRATION)}`;
 
 export async function createRulesBackend(): Promise<LabelerBackend> {
   return {

@@ -12,8 +12,16 @@ export const CONFIDENCE_THRESHOLD = 0.65;
 /** The input a backend is given: the image file (the pipeline hands a 150×150 JPEG) and, when known, facts of the item. */
 export interface LabelInput {
   file: string;
-  /** Facts of the original item that help rules ("Screenshot" from format, size and missing camera EXIF). */
-  item?: { mimeType: string; width: number; height: number; title: string; hasCameraExif?: boolean };
+  /** Facts of the original item that help rules ("Screenshot" from format, size, name and folder). */
+  item?: {
+    mimeType: string;
+    width: number;
+    height: number;
+    title: string;
+    /** The item's folder in the library, "/"-separated ("" for the root). */
+    folder?: string;
+    hasCameraExif?: boolean;
+  };
 }
 
 /** One backend: loaded once per worker thread, then asked for many images. */
