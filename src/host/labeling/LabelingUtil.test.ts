@@ -101,6 +101,8 @@ describe('the full labeling run', () => {
       expect(util.isLabeled(idOf(title)), title).toBe(false);
       expect(util.getAssetWithId(idOf(title)), title).toBeNull();
     }
+    // A picture in the screenshots folder is one, whatever its size.
+    expect(util.getLabelsOfAsset(idOf('screen.png'))).toContain('Screenshot');
     // The ImageNet backend needs its model files (KAVRA_MODELS_DIR); without them the others label.
     if (process.env.KAVRA_MODELS_DIR) expect(util.getLabelsOfAsset(idOf('dog.jpg'))).toContain('Dog');
   }, 180_000);
