@@ -4,7 +4,7 @@
 // One instance per host, made from the services it works with.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MediaItem } from '../../core/api/schemas.ts';
+import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
@@ -42,8 +42,18 @@ export interface LabelingServices {
   holdAfter?: number;
 }
 
-/** The labeler's input: a 150×150 JPEG at quality 100. */
-const INPUT = { width: 150, height: 150, quality: 100, fit: 'inside', format: 'jpeg', cache: false } as const;
+/**
+ * A video's frame for the labeler, large enough for every backend (the worker shrinks it). Images
+ * need none: the worker decodes the original once, shrunk on load.
+ */
+const VIDEO_FRAME = {
+  width: 512,
+  height: 512,
+  quality: 90,
+  fit: 'inside',
+  format: 'jpeg',
+  cache: false,
+} as const;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -63,13 +73,16 @@ export class LabelingUtil {
   }
 
   /**
-   * The file holding the item's thumbnail, or null when the library gives none (audio, other).
-   * Items labeled at the same time use different slots, so no input is overwritten while read.
+   * The file the labeler reads for the item: an image's own file, a video's frame; null when the
+   * library gives none (audio, other). Frames labeled at the same time use different slots, so no
+   * input is overwritten while read.
    */
   async getFileFromAsset(item: MediaItem, slot = 0): Promise<string | null> {
     const found = await this.s.library.file(item.id);
     if (!found) throw new Error(`The file of item ${item.id} is gone`);
-    const bytes = await this.s.thumbnails.get(found.item, found.path, INPUT);
+    if (found.item.type === MediaKind.image) return found.path;
+    if (found.item.type !== MediaKind.video) return null;
+    const bytes = await this.s.thumbnails.get(found.item, found.path, VIDEO_FRAME);
     if (!bytes) return null;
     const file = path.join(this.s.tempDir, `image-${slot}.jpg`);
     fs.writeFileSync(file, bytes);

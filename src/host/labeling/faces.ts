@@ -18,8 +18,8 @@ import type { Config, FaceResult, Human, Result } from '@vladmandic/human';
 import type * as Tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
-import { calibrate, MAX_LABEL_INPUT_PIXELS } from './rules.ts';
-import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from './types.ts';
+import { calibrate, fromPixels, MAX_LABEL_INPUT_PIXELS } from './backends/shared.ts';
+import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from './types.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -197,15 +197,25 @@ function registerFileLoader(tf: typeof Tf, root: string): void {
 const REQUIRED_MODELS = ['blazeface', 'facemesh', 'emotion', 'movenet-lightning'];
 
 /** Decoded RGB pixels of the input, at most MAX_SIDE on its longer side. */
-async function readPixels(file: string): Promise<Pixels> {
-  const { data, info } = await sharp(file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
-    .rotate()
+/** The picture at MAX_SIDE at most: from the pixels decoded for every backend, or from the file. */
+async function readPixels(input: BackendInput): Promise<Pixels> {
+  const { pixels } = input;
+  if (pixels && pixels.width <= MAX_SIDE && pixels.height <= MAX_SIDE)
+    return {
+      data: Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
+      width: pixels.width,
+      height: pixels.height,
+    };
+  const image = pixels
+    ? fromPixels(pixels)
+    : sharp(input.file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' }).rotate();
+  const { data, info } = await image
     .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  if (info.channels !== 3) throw new Error(`Unexpected ${info.channels}-channel pixels from ${file}`);
+  if (info.channels !== 3) throw new Error(`Unexpected ${info.channels}-channel pixels from ${input.file}`);
   return { data, width: info.width, height: info.height };
 }
 
@@ -292,8 +302,8 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
 
   return {
     name: 'faces',
-    async process(input: LabelInput): Promise<ImageLabel[]> {
-      const pixels = await readPixels(input.file);
+    async process(input: BackendInput): Promise<ImageLabel[]> {
+      const pixels = await readPixels(input);
       const found: PeopleFindings = { faces: await findFaces(pixels), body: 0 };
       // The body model only matters when no face already shows a person.
       if (!peopleLabels(found).some((l) => l.text === 'Person' && l.confidence >= CONFIDENCE_THRESHOLD)) {

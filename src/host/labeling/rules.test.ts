@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixtures.ts';
-import { calibrate, createRulesBackend, isScreenSize, screenshotConfidence } from './rules.ts';
+import { createRulesBackend, isScreenSize, screenshotConfidence } from './rules.ts';
 import type { LabelerBackend, LabelInput } from './types.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../sample-library');
@@ -199,21 +199,5 @@ describe('Screenshot', () => {
     [1000, 1000, false],
   ])('isScreenSize(%i, %i) is %s', (width, height, expected) => {
     expect(isScreenSize(width, height)).toBe(expected);
-  });
-});
-
-describe('calibrate', () => {
-  it.each([
-    [0.3, { at065: 0.3, at100: 0.8 }, 0.65],
-    [0.8, { at065: 0.3, at100: 0.8 }, 1],
-    [0.55, { at065: 0.3, at100: 0.8 }, 0.825],
-    [2, { at065: 0.3, at100: 0.8 }, 1],
-    [-5, { at065: 0.3, at100: 0.8 }, 0],
-    // fewer is surer: colourfulness for "Monochrome"
-    [2, { at065: 2, at100: 0.5 }, 0.65],
-    [0, { at065: 2, at100: 0.5 }, 1],
-    [4, { at065: 2, at100: 0.5 }, 0.1833],
-  ])('calibrate(%f, %o) = %f', (raw, points, expected) => {
-    expect(calibrate(raw, points)).toBeCloseTo(expected, 3);
   });
 });

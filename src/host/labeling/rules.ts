@@ -11,25 +11,14 @@
 // water and abstract wallpapers (precision about 0.6), so those labels are left to models.
 import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
-import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from './types.ts';
-
-/** Inputs with more pixels than this are refused before decoding (the pipeline hands 150×150). */
-export const MAX_LABEL_INPUT_PIXELS = 50_000_000;
-
-/** Two calibration points: the raw score where a label's confidence is 0.65, and where it is 1. */
-export interface Calibration {
-  at065: number;
-  at100: number;
-}
-
-/**
- * Maps a raw score onto the labeler's confidence: the line through (at065, 0.65) and (at100, 1),
- * clamped to 0..1. `at100` may lie below `at065` for scores where less means more surely.
- */
-export function calibrate(raw: number, { at065, at100 }: Calibration): number {
-  const value = CONFIDENCE_THRESHOLD + ((1 - CONFIDENCE_THRESHOLD) * (raw - at065)) / (at100 - at065);
-  return Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
-}
+import {
+  calibrate,
+  fromPixels,
+  MAX_LABEL_INPUT_PIXELS,
+  type Calibration,
+  type Pixels,
+} from './backends/shared.ts';
+import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from './types.ts';
 
 /**
  * Colourfulness: max(mean chroma, 99th-percentile chroma / 8), chroma = max(R,G,B) − min(R,G,B).
@@ -39,8 +28,12 @@ export function calibrate(raw: number, { at065, at100 }: Calibration): number {
  */
 export const MONOCHROME_CALIBRATION: Calibration = { at065: 2, at100: 0.5 };
 
-export async function colourfulness(file: string): Promise<number> {
-  const { data, info } = await sharp(file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
+export async function colourfulness(input: string | Pixels): Promise<number> {
+  const image =
+    typeof input === 'string'
+      ? sharp(input, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
+      : fromPixels(input);
+  const { data, info } = await image
     .resize(64, 64, { fit: 'fill' })
     .removeAlpha()
     .toColourspace('srgb')
@@ -116,7 +109,7 @@ const SCREENSHOT_NAME = new RegExp(
 const SCREEN_FORMATS = new Set(['image/png', 'image/webp']);
 
 /** The "Screenshot" confidence from an item's facts (0 when there is nothing to go by). */
-export function screenshotConfidence(item: LabelInput['item']): number {
+export function screenshotConfidence(item: BackendInput['item']): number {
   if (!item || item.hasCameraExif === true) return 0;
   const named = SCREENSHOT_NAME.test(item.title);
   const filed = (item.folder ?? '').split('/').some((part) => SCREENSHOT_NAME.test(part));
@@ -133,11 +126,11 @@ export const RULES_DESCRIPTION = `rules; screenshot 2; monochrome ${JSON.stringi
 export async function createRulesBackend(): Promise<LabelerBackend> {
   return {
     name: 'rules',
-    async process(input: LabelInput): Promise<ImageLabel[]> {
+    async process(input: BackendInput): Promise<ImageLabel[]> {
       const labels: { text: LabelName; confidence: number }[] = [
         {
           text: 'Monochrome',
-          confidence: calibrate(await colourfulness(input.file), MONOCHROME_CALIBRATION),
+          confidence: calibrate(await colourfulness(input.pixels ?? input.file), MONOCHROME_CALIBRATION),
         },
         { text: 'Screenshot', confidence: screenshotConfidence(input.item) },
       ];

@@ -1,4 +1,5 @@
 // The on-device image labeler: labels from the fixed vocabulary, each with a confidence in 0..1.
+import type { Pixels } from './backends/shared.ts';
 
 /** One label the labeler found: a vocabulary name (as in src/core/labelNames.ts) and its confidence. */
 export interface ImageLabel {
@@ -9,7 +10,7 @@ export interface ImageLabel {
 /** Labels kept are those at or above this confidence (each backend calibrates its scores to it). */
 export const CONFIDENCE_THRESHOLD = 0.65;
 
-/** The input a backend is given: the image file (the pipeline hands a 150×150 JPEG) and, when known, facts of the item. */
+/** The labeler's input: the image file (the original, or a video's frame) and, when known, facts of the item. */
 export interface LabelInput {
   file: string;
   /** Facts of the original item that help rules ("Screenshot" from format, size, name and folder). */
@@ -24,11 +25,19 @@ export interface LabelInput {
   };
 }
 
+/**
+ * What a backend is handed: the input, and in the pipeline the image's pixels decoded once for all
+ * backends (backends/shared.ts); without them (tests, tools) a backend decodes the file itself.
+ */
+export interface BackendInput extends LabelInput {
+  pixels?: Pixels;
+}
+
 /** One backend: loaded once per worker thread, then asked for many images. */
 export interface LabelerBackend {
   readonly name: string;
   /** Raw labels above the threshold, already mapped onto the vocabulary and calibrated. */
-  process(input: LabelInput): Promise<ImageLabel[]>;
+  process(input: BackendInput): Promise<ImageLabel[]>;
   close?(): Promise<void>;
 }
 

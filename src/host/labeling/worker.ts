@@ -3,8 +3,8 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { debugLog } from '../../core/debugLog.ts';
+import { decodeForLabeling } from './backends/shared.ts';
 import { backendEntry, labelerVersion, type BackendSetup } from './backends/registry.ts';
-import { MAX_LABEL_INPUT_PIXELS } from './rules.ts';
 import {
   mergeLabels,
   type ImageLabel,
@@ -34,34 +34,19 @@ export interface Loaded {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Refuses, from the file's header alone, what cannot or must not be decoded. */
-async function checkInput(file: string): Promise<void> {
-  let width: number | undefined;
-  let height: number | undefined;
-  try {
-    ({ width, height } = await sharp(file, { limitInputPixels: false }).metadata());
-  } catch (error) {
-    throw new Error(`Cannot read the image ${file}: ${message(error)}`, { cause: error });
-  }
-  if (!width || !height) throw new Error(`The image ${file} has no size`);
-  if (width * height > MAX_LABEL_INPUT_PIXELS)
-    throw new Error(
-      `The image ${file} is too large to label (${width}×${height} pixels; at most ${MAX_LABEL_INPUT_PIXELS})`,
-    );
-}
-
 /**
  * The merged labels of every backend. A backend that fails on this image leaves the others' labels,
  * and is left out of the image's version, so the image is labeled again at the next start.
  */
 export async function label(backends: readonly Loaded[], input: LabelInput): Promise<LabelResult> {
-  await checkInput(input.file);
+  // Decoded once, at the size the backends need; each takes its own crop and size from these pixels.
+  const pixels = await decodeForLabeling(input.file);
   const lists: ImageLabel[][] = [];
   const described: string[] = [];
   const failed: string[] = [];
   for (const { backend, description } of backends) {
     try {
-      lists.push(await backend.process(input));
+      lists.push(await backend.process({ ...input, pixels }));
       described.push(description);
     } catch (error) {
       failed.push(`${backend.name}: ${message(error)}`);
@@ -108,4 +93,10 @@ async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): P
   send({ type: 'ready', loaded: backends.map((b) => b.backend.name), failed });
 }
 
-if (!isMainThread && parentPort) await main(parentPort, workerData as WorkerSetup);
+if (!isMainThread && parentPort) {
+  // Images are decoded in parallel by the workers, one libvips thread each (the host sizes the
+  // libuv pool that runs them to the workers, see bin/kavra.js); operations are not cached.
+  sharp.concurrency(1);
+  sharp.cache(false);
+  await main(parentPort, workerData as WorkerSetup);
+}

@@ -3,6 +3,7 @@
 // version that labeled each item, so that items labeled by an older labeler are labeled again.
 import crypto from 'node:crypto';
 import type { LabelerBackend } from '../types.ts';
+import { LABEL_LONG_SIDE, LABEL_SHORT_SIDE } from './shared.ts';
 
 /** Where the backends find their model files. */
 export interface BackendSetup {
@@ -27,7 +28,7 @@ export interface BackendEntry {
  * The picture every backend is handed. Part of every version: a change of the pipeline's input
  * changes what every backend finds.
  */
-export const LABEL_INPUT_DESCRIPTION = 'thumbnail 150x150 inside, jpeg q100';
+export const LABEL_INPUT_DESCRIPTION = `decoded once, short side ${LABEL_SHORT_SIDE} (long side at most ${LABEL_LONG_SIDE})`;
 
 export const BACKENDS: readonly BackendEntry[] = [
   {
@@ -38,7 +39,7 @@ export const BACKENDS: readonly BackendEntry[] = [
     },
     create: async (setup) => {
       const { createImagenetBackend } = await import('../imagenet/backend.ts');
-      const { MAX_LABEL_INPUT_PIXELS } = await import('../rules.ts');
+      const { MAX_LABEL_INPUT_PIXELS } = await import('./shared.ts');
       return createImagenetBackend({
         modelsDir: setup.modelsDir ?? null,
         dataDir: setup.dataDir ?? null,
