@@ -107,6 +107,39 @@ async function imagenetSweep(
       `  raw ≥ ${cut.toFixed(2)}: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}${mark}`,
     );
   }
+
+  perLabelCutoffs(raw, reachable);
+}
+
+/**
+ * Whether a cut-off per label would do better than one for all: for each label, the lowest cut-off
+ * (from 0.2 up) above every wrong score of that label, read on this same set (so it flatters itself:
+ * a gain must be large to be worth a table of cut-offs).
+ */
+function perLabelCutoffs(
+  raw: { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[],
+  reachable: ReadonlySet<string>,
+): void {
+  const wrongMax = new Map<string, number>();
+  for (const r of raw)
+    for (const s of r.scores)
+      if (s.score >= 0.2 && !r.expected.includes(s.text))
+        wrongMax.set(s.text, Math.max(wrongMax.get(s.text) ?? 0, s.score));
+  const cutOf = (label: string) => {
+    const wrong = wrongMax.get(label);
+    return wrong === undefined ? 0.2 : Math.max(0.2, wrong + 0.01);
+  };
+  const judged: Judged[] = raw.map((r) => ({
+    id: r.id,
+    expected: r.expected,
+    predicted: r.scores.filter((s) => s.score >= cutOf(s.text)).map((s) => s.text),
+  }));
+  const t = tally(judged, reachable);
+  console.log(
+    `  per-label cut-offs read on this set: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}`,
+  );
+  const moved = [...wrongMax].map(([label, score]) => `${label} ${score.toFixed(2)}`);
+  if (moved.length) console.log(`  highest wrong raw score per label (≥ 0.2): ${moved.join(', ')}`);
 }
 
 export async function run(): Promise<void> {
