@@ -9,7 +9,8 @@
 // - "Crowd": three faces or more.
 //
 // Raw scores are mapped onto the labeler's 0.65 threshold by the calibration points below, measured
-// on 150-pixel thumbnails (the pipeline's input) of real photos with and without people.
+// on 150-pixel thumbnails of real photos with and without people (the pipeline's former input; on
+// its decoded pixels, short side 256, the evaluation set gives the same faces labels).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -25,7 +26,7 @@ const require = createRequire(import.meta.url);
 
 /**
  * Where each raw score's calibrated confidence reaches 0.65 and 1. Measured on 92 pictures (people,
- * animals, landscapes, food, scans, wallpapers, a screenshot) as the pipeline's 150-pixel thumbnails,
+ * animals, landscapes, food, scans, wallpapers, a screenshot) as 150-pixel thumbnails,
  * each also mirrored and square-cropped.
  */
 export const FACE_CALIBRATION = {
