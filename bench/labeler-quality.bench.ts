@@ -157,6 +157,8 @@ export async function run(): Promise<void> {
 
   const backends: LabelerBackend[] = [];
   const models = modelsDir();
+  // The backends that look up their own model files find them there.
+  if (models) process.env.KAVRA_MODELS_DIR ??= models;
   let imagenet: ImagenetBackend | null = null;
   if (models) {
     imagenet = await createImagenetBackend({ modelsDir: models, threads: 1 });
@@ -165,6 +167,7 @@ export async function run(): Promise<void> {
     console.log('(imagenet: no model files — set KAVRA_MODELS_DIR; left out)');
   }
   for (const [file, factory] of [
+    ['backends/sky.ts', 'createSkyBackend'],
     ['faces.ts', 'createFacesBackend'],
     ['rules.ts', 'createRulesBackend'],
   ] as const) {

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/host/db/database.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
 import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
+import { createSkyBackend } from '../src/host/labeling/backends/sky.ts';
 import { createFacesBackend } from '../src/host/labeling/faces.ts';
 import { defaultWorkerCount } from '../src/host/labeling/labeler.ts';
 import { createRulesBackend } from '../src/host/labeling/rules.ts';
@@ -59,6 +60,7 @@ async function stageCosts(files: readonly string[]): Promise<void> {
       await createImagenetBackend({ modelsDir: models, dataDir: path.join(OUT, 'labeler-data'), threads: 1 }),
     );
   }
+  if (models) backends.push(await createSkyBackend({ modelsDir: models }));
   backends.push(await createFacesBackend(), await createRulesBackend());
   const times = new Map<string, number[]>();
   const add = (stage: string, ms: number) => times.set(stage, [...(times.get(stage) ?? []), ms]);

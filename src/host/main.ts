@@ -11,6 +11,7 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { ensureSkyModel, findSkyModel } from './labeling/backends/skyModel.ts';
 import { findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
@@ -210,6 +211,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (options.offline) {
         if (!(await findImagenetModel(location)))
           notice('Offline: the ImageNet labeler stays off until its model is installed.');
+        if (!(await findSkyModel(location).catch(() => null)))
+          notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
       let shown = -1;
@@ -225,6 +228,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
         });
       } catch (error) {
         notice(`The ImageNet labeler is off: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      try {
+        await ensureSkyModel(location);
+      } catch (error) {
+        notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
     })());
 

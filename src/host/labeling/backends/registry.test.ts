@@ -10,7 +10,7 @@ describe('the labeler version', () => {
   });
 
   it.skipIf(!process.env.KAVRA_MODELS_DIR)(
-    'changes when the ImageNet model is installed; the backends that need no model are always there',
+    'changes when the models are installed; the backends that need no model are always there',
     async () => {
       const previous = process.env.KAVRA_MODELS_DIR;
       let without: Awaited<ReturnType<typeof expectedLabelerVersion>>;
@@ -22,7 +22,7 @@ describe('the labeler version', () => {
       }
       const present = await expectedLabelerVersion(BACKEND_NAMES, {});
       expect(without.descriptions.map((d) => d.split(';')[0])).toEqual(['faces', 'rules']);
-      expect(present.descriptions.map((d) => d.split(';')[0])).toEqual(['imagenet', 'faces', 'rules']);
+      expect(present.descriptions.map((d) => d.split(';')[0])).toEqual(['imagenet', 'sky', 'faces', 'rules']);
       expect(present.version).not.toBe(without.version);
     },
   );

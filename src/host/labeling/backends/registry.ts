@@ -49,6 +49,19 @@ export const BACKENDS: readonly BackendEntry[] = [
     },
   },
   {
+    name: 'sky',
+    describe: async (setup) =>
+      (await import('./skyModel.ts')).describeSkyBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+    create: async (setup) =>
+      (await import('./sky.ts')).createSkyBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+  },
+  {
     name: 'faces',
     describe: async () => (await import('../faces.ts')).describeFacesBackend(),
     create: async () => (await import('../faces.ts')).createFacesBackend(),
