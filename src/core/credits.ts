@@ -22,4 +22,13 @@ export const credits: readonly Credit[] = [
       '(creativecommons.org/licenses/by/4.0). Indexed for offline lookup by the reverse geocoder; the names ' +
       'are otherwise unchanged.',
   },
+  {
+    name: 'google-coral/test_data',
+    licence: 'Apache-2.0',
+    url: 'https://github.com/google-coral/test_data',
+    text:
+      'Image labeling models MobileNet V2 (quantized, ImageNet) and DeepLab with MobileNet-EdgeTPU ' +
+      '(Cityscapes) from the google-coral/test_data repository, licensed under the Apache License 2.0 ' +
+      '(apache.org/licenses/LICENSE-2.0). Converted to ONNX on this device; their weights are unchanged.',
+  },
 ];
