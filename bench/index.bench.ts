@@ -132,6 +132,8 @@ export async function run(): Promise<void> {
     thumbnails: null as never,
     tempDir: path.join(data, 'tmp'),
     createLabeler: () => Promise.reject(new Error('an indexed library needs no labeler')),
+    // The items above were stored without a labeler version: this run's labeler is of that version.
+    labelerVersion: async () => '',
     geocoder: () => Promise.reject(new Error('an indexed library needs no geocoder')),
     index: util,
     controller,

@@ -1,6 +1,6 @@
 // Labeler quality on the labelled evaluation set (bench/eval/photos.ts): precision and recall at the
-// 0.65 confidence threshold, per backend and merged, on the pipeline's input (150×150 JPEG thumbnails)
-// and on the original files; the imagenet backend's raw-score sweep that its calibration is read from;
+// 0.65 confidence threshold, per backend and merged, on the pipeline's input (each photo decoded once,
+// shrunk on load), on the former 150-pixel thumbnails and on the original files; the imagenet backend's raw-score sweep that its calibration is read from;
 // and its time per image on one thread.
 //
 // The imagenet backend needs the model files: $KAVRA_MODELS_DIR, or ../shared/models beside the repo.
@@ -11,9 +11,11 @@ import { createImagenetBackend, type ImagenetBackend } from '../src/host/labelin
 import { IMAGENET_RAW_THRESHOLD } from '../src/host/labeling/imagenet/calibration.ts';
 import { IMAGENET_TO_VOCABULARY } from '../src/host/labeling/imagenet/mapping.ts';
 import { IMAGENET_MODEL } from '../src/host/labeling/imagenet/model.ts';
-import { classifierInput } from '../src/host/labeling/imagenet/preprocess.ts';
+import { decodeForLabeling, LABEL_SHORT_SIDE, type Pixels } from '../src/host/labeling/backends/shared.ts';
+import { classifierInput, classifierInputFromPixels } from '../src/host/labeling/imagenet/preprocess.ts';
 import {
   mergeLabels,
+  type BackendInput,
   type ImageLabel,
   type LabelerBackend,
   type LabelInput,
@@ -76,12 +78,12 @@ async function optionalBackend(file: string, factory: string): Promise<LabelerBa
 async function imagenetSweep(
   backend: ImagenetBackend,
   photos: ResolvedPhoto[],
-  thumbs: Map<string, string>,
+  decoded: Map<string, Pixels>,
 ): Promise<void> {
   // Raw label scores (sum of mapped class probabilities) at several cut-offs, thumbnails and originals together.
   const raw: { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[] = [];
   for (const photo of photos) {
-    for (const file of [thumbs.get(photo.id) ?? photo.file, photo.file]) {
+    for (const file of [decoded.get(photo.id) ?? photo.file, photo.file]) {
       raw.push({
         id: photo.id,
         expected: photo.labels,
@@ -91,7 +93,7 @@ async function imagenetSweep(
   }
   const reachable = new Set([...IMAGENET_TO_VOCABULARY.values()].flat());
   console.log(
-    'imagenet raw-score cut-off sweep (thumbnails and originals; recall over the labels it can give):',
+    "imagenet raw-score cut-off sweep (the pipeline's input and originals; recall over the labels it can give):",
   );
   for (const cut of [0.2, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.7, 0.8]) {
     const judged: Judged[] = raw.map((r) => ({
@@ -105,6 +107,39 @@ async function imagenetSweep(
       `  raw ≥ ${cut.toFixed(2)}: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}${mark}`,
     );
   }
+
+  perLabelCutoffs(raw, reachable);
+}
+
+/**
+ * Whether a cut-off per label would do better than one for all: for each label, the lowest cut-off
+ * (from 0.2 up) above every wrong score of that label, read on this same set (so it flatters itself:
+ * a gain must be large to be worth a table of cut-offs).
+ */
+function perLabelCutoffs(
+  raw: { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[],
+  reachable: ReadonlySet<string>,
+): void {
+  const wrongMax = new Map<string, number>();
+  for (const r of raw)
+    for (const s of r.scores)
+      if (s.score >= 0.2 && !r.expected.includes(s.text))
+        wrongMax.set(s.text, Math.max(wrongMax.get(s.text) ?? 0, s.score));
+  const cutOf = (label: string) => {
+    const wrong = wrongMax.get(label);
+    return wrong === undefined ? 0.2 : Math.max(0.2, wrong + 0.01);
+  };
+  const judged: Judged[] = raw.map((r) => ({
+    id: r.id,
+    expected: r.expected,
+    predicted: r.scores.filter((s) => s.score >= cutOf(s.text)).map((s) => s.text),
+  }));
+  const t = tally(judged, reachable);
+  console.log(
+    `  per-label cut-offs read on this set: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}`,
+  );
+  const moved = [...wrongMax].map(([label, score]) => `${label} ${score.toFixed(2)}`);
+  if (moved.length) console.log(`  highest wrong raw score per label (≥ 0.2): ${moved.join(', ')}`);
 }
 
 export async function run(): Promise<void> {
@@ -122,6 +157,8 @@ export async function run(): Promise<void> {
 
   const backends: LabelerBackend[] = [];
   const models = modelsDir();
+  // The backends that look up their own model files find them there.
+  if (models) process.env.KAVRA_MODELS_DIR ??= models;
   let imagenet: ImagenetBackend | null = null;
   if (models) {
     imagenet = await createImagenetBackend({ modelsDir: models, threads: 1 });
@@ -130,6 +167,7 @@ export async function run(): Promise<void> {
     console.log('(imagenet: no model files — set KAVRA_MODELS_DIR; left out)');
   }
   for (const [file, factory] of [
+    ['backends/sky.ts', 'createSkyBackend'],
     ['faces.ts', 'createFacesBackend'],
     ['rules.ts', 'createRulesBackend'],
   ] as const) {
@@ -137,15 +175,31 @@ export async function run(): Promise<void> {
     if (backend) backends.push(backend);
   }
 
-  for (const [kind, pick] of [
-    ['thumbnails', (p: ResolvedPhoto) => thumbs.get(p.id) ?? p.file],
-    ['originals', (p: ResolvedPhoto) => p.file],
+  const decoded = new Map<string, Pixels>();
+  for (const photo of found) decoded.set(photo.id, await decodeForLabeling(photo.file));
+  for (const [kind, pick, pixelsOf] of [
+    [
+      `the pipeline's input (decoded once, short side ${LABEL_SHORT_SIDE})`,
+      (p: ResolvedPhoto) => p.file,
+      (p: ResolvedPhoto) => decoded.get(p.id),
+    ],
+    [
+      '150-pixel thumbnails (the former input)',
+      (p: ResolvedPhoto) => thumbs.get(p.id) ?? p.file,
+      () => undefined,
+    ],
+    ['originals', (p: ResolvedPhoto) => p.file, () => undefined],
   ] as const) {
     const perBackend = new Map<string, Judged[]>();
     const merged: Judged[] = [];
     const times: number[] = [];
     for (const photo of found) {
-      const input: LabelInput = { file: pick(photo), item: await itemFacts(photo) };
+      const pixels = pixelsOf(photo);
+      const input: BackendInput = {
+        file: pick(photo),
+        item: await itemFacts(photo),
+        ...(pixels ? { pixels } : {}),
+      };
       const lists: ImageLabel[][] = [];
       for (const backend of backends) {
         const start = now();
@@ -169,7 +223,9 @@ export async function run(): Promise<void> {
       const decode: number[] = [];
       for (const photo of found) {
         const start = now();
-        await classifierInput(pick(photo), IMAGENET_MODEL.inputSize);
+        const pixels = pixelsOf(photo);
+        if (pixels) await classifierInputFromPixels(pixels, IMAGENET_MODEL.inputSize);
+        else await classifierInput(pick(photo), IMAGENET_MODEL.inputSize);
         decode.push(now() - start);
       }
       report(`imagenet time per image (${kind}, one thread), median of ${times.length}`, median(times), 'ms');
@@ -179,7 +235,7 @@ export async function run(): Promise<void> {
 
   if (imagenet) {
     console.log('');
-    await imagenetSweep(imagenet, found, thumbs);
+    await imagenetSweep(imagenet, found, decoded);
   }
   for (const backend of backends) await backend.close?.();
 }

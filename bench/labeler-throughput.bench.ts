@@ -1,128 +1,188 @@
-// Labeler speed: each backend's time per image on one thread, then labels/s of the whole labeler
-// (default backends) over ~200 thumbnails of the sample library's photos, with 1, 2, 4 and 8 workers.
+// Labeling throughput on what users have, side by side with the limit:
+// 1. the per-photo cost of each stage on one thread (decode, each backend, the index writes), over
+//    40 photos of 12 megapixels, so that the slowest stage shows;
+// 2. a granted host start (bin/kavra.js: library scan, every main-pass backend, geocoder, index
+//    writes) until the labeling progress reaches 100, over 600 photos of 12 megapixels and over
+//    1,000 small photos;
+// 3. from the same run, the limit: bench/labeler-limit.ts (decode shrunk on load and MobileNet V2 on
+//    every core, nothing else) over the same 12-megapixel photos, and the host's share of it.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp, { type Sharp } from 'sharp';
+import { openDatabase } from '../src/host/db/database.ts';
+import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
+import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
+import { createSkyBackend } from '../src/host/labeling/backends/sky.ts';
 import { createFacesBackend } from '../src/host/labeling/faces.ts';
-import { createLabeler } from '../src/host/labeling/labeler.ts';
+import { defaultWorkerCount } from '../src/host/labeling/labeler.ts';
 import { createRulesBackend } from '../src/host/labeling/rules.ts';
-import type { LabelerBackend, LabelInput } from '../src/host/labeling/types.ts';
-import { median, now, OUT, report } from './util.ts';
+import type { LabelerBackend } from '../src/host/labeling/types.ts';
+import { makeLibrary } from '../scripts/make-library.ts';
+import { freshDir, generatedLibrary, median, now, OUT, report } from './util.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SAMPLES = path.join(ROOT, 'sample-library');
-const COUNT = 200;
+const BIG_COUNT = 600;
 
 function modelsDir(): string | undefined {
   const shared = path.resolve(ROOT, '../shared/models');
   return process.env.KAVRA_MODELS_DIR ?? (fs.existsSync(shared) ? shared : undefined);
 }
 
-/** The pipeline's inputs (150×150 inside, JPEG quality 100) of the sample photos, in variants up to COUNT. */
-async function thumbnails(): Promise<string[]> {
-  const dir = path.join(OUT, 'labeler-thumbnails');
-  fs.mkdirSync(dir, { recursive: true });
-  const photos = fs
-    .readdirSync(SAMPLES, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.(jpe?g|png)$/i.test(f))
-    .sort();
-  const variants: ((image: Sharp) => Sharp)[] = [
-    (s) => s,
-    (s) => s.flop(),
-    (s) => s.extract({ left: 0, top: 0, width: 400, height: 400 }),
-    (s) => s.extract({ left: 100, top: 100, width: 400, height: 400 }).flop(),
-    (s) => s.rotate(90),
-    (s) => s.modulate({ brightness: 1.2 }),
-    (s) => s.modulate({ saturation: 0.6 }),
-  ];
-  const files: string[] = [];
-  for (let v = 0; v < variants.length && files.length < COUNT; v++) {
-    for (const photo of photos) {
-      if (files.length >= COUNT) break;
-      const out = path.join(dir, `${v}-${photo.replace(/[\\/]/g, '_')}.jpg`);
-      if (!fs.existsSync(out)) {
-        const source = await sharp(path.join(SAMPLES, photo))
-          .rotate()
-          .resize(512, 512, { fit: 'cover' })
-          .toBuffer();
-        const image = (variants[v] as (image: Sharp) => Sharp)(sharp(source));
-        const varied = await image.toBuffer();
-        await sharp(varied).resize(150, 150, { fit: 'inside' }).jpeg({ quality: 100 }).toFile(out);
-      }
-      files.push(out);
-    }
-  }
-  return files;
+/** 600 photos of 12 megapixels (4000×3000, from the sample library's real photos), made once. */
+async function bigLibrary(): Promise<string> {
+  const dir = path.join(OUT, 'libraries', `photos-12mp-${BIG_COUNT}`);
+  const stamp = `${dir}.done`;
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === String(BIG_COUNT)) return dir;
+  const start = now();
+  await makeLibrary({ dir, count: BIG_COUNT, seed: 12, photoSize: 4000, videos: 0 });
+  fs.writeFileSync(stamp, String(BIG_COUNT));
+  console.log(`(generated ${BIG_COUNT} photos of 12 megapixels in ${((now() - start) / 1000).toFixed(1)} s)`);
+  return dir;
 }
 
-async function backendTimes(inputs: LabelInput[]): Promise<void> {
-  const makers: [string, () => Promise<LabelerBackend>][] = [
-    ['faces', () => createFacesBackend()],
-    ['rules', () => createRulesBackend()],
-  ];
-  const dir = modelsDir();
-  if (dir) {
-    makers.unshift([
-      'imagenet',
-      async () =>
-        (await import('../src/host/labeling/imagenet/backend.ts')).createImagenetBackend({
-          modelsDir: dir,
-          dataDir: path.join(OUT, 'labeler-data'),
-          threads: 1,
-        }),
-    ]);
-  }
-  for (const [name, make] of makers) {
-    let start = now();
-    const backend = await make();
-    const loadMs = now() - start;
-    const times: number[] = [];
-    for (const input of inputs.slice(0, 60)) {
-      start = now();
-      await backend.process(input);
-      times.push(now() - start);
-    }
-    await backend.close?.();
-    report(
-      `${name} backend: time per image, one thread (median; loaded in ${loadMs.toFixed(0)} ms)`,
-      median(times),
-      'ms',
+function photosOf(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((f) => /\.(jpe?g|png)$/i.test(f))
+    .sort()
+    .map((f) => path.join(dir, f));
+}
+
+/** The cost of each stage per photo, on one thread. */
+async function stageCosts(files: readonly string[]): Promise<void> {
+  const sample = files.filter((f) => /\.jpe?g$/i.test(f)).slice(0, 40);
+  const backends: LabelerBackend[] = [];
+  const models = modelsDir();
+  if (models) {
+    const { createImagenetBackend } = await import('../src/host/labeling/imagenet/backend.ts');
+    backends.push(
+      await createImagenetBackend({ modelsDir: models, dataDir: path.join(OUT, 'labeler-data'), threads: 1 }),
     );
   }
+  if (models) backends.push(await createSkyBackend({ modelsDir: models }));
+  backends.push(await createFacesBackend(), await createRulesBackend());
+  const times = new Map<string, number[]>();
+  const add = (stage: string, ms: number) => times.set(stage, [...(times.get(stage) ?? []), ms]);
+  const data = freshDir('stages');
+  const db = openDatabase(path.join(data, 'kavra.db'));
+  const index = new ObjectBoxUtil(db, { getAssetEntity: () => null });
+  let id = 0;
+  for (const file of sample) {
+    let start = now();
+    const pixels = await decodeForLabeling(file);
+    add('decode (shrunk on load)', now() - start);
+    const names: string[] = [];
+    for (const backend of backends) {
+      start = now();
+      const labels = await backend.process({ file, pixels });
+      add(`${backend.name} backend`, now() - start);
+      names.push(...labels.map((l) => l.text));
+    }
+    start = now();
+    index.saveAssetAndLabel(String(++id), new Date(), names, 1, 'bench');
+    add('index writes', now() - start);
+  }
+  for (const backend of backends) await backend.close?.();
+  db.close();
+  console.log(
+    `per-photo cost of each stage, one thread, median of ${sample.length} photos of 12 megapixels:`,
+  );
+  for (const [stage, list] of times) report(`  ${stage}`, median(list), 'ms');
+}
+
+/** Seconds from a granted host start to the labeling progress at 100 (library scan included). */
+async function hostRun(library: string): Promise<{ seconds: number; labeled: number }> {
+  const data = freshDir('throughput-host');
+  const started = now();
+  const child = spawn(
+    process.execPath,
+    ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', '--offline'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, KAVRA_DEBUG: '', ...(modelsDir() ? { KAVRA_MODELS_DIR: modelsDir() } : {}) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const m = /^Open (http:\/\/\S+) in your browser$/m.exec(output);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the host exited with ${code}:\n${output}`)));
+    });
+    for (;;) {
+      const health = (await (await fetch(new URL('/api/health', url))).json()) as { scannedPercent: number };
+      if (health.scannedPercent >= 100) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const seconds = (now() - started) / 1000;
+    const db = openDatabase(path.join(data, 'kavra.db'));
+    const labeled = db.prepare('SELECT COUNT(*) FROM Asset WHERE isLabeled = 1').pluck().get() as number;
+    db.close();
+    for (const line of output.split('\n')) if (/labeler is off/.test(line)) console.log(`(${line.trim()})`);
+    return { seconds, labeled };
+  } finally {
+    child.kill('SIGKILL');
+  }
+}
+
+/** Photos/s of the limit script, run as its own process with a libuv pool sized to its threads. */
+async function limitScript(library: string, threads: number, models: string): Promise<number> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/labeler-limit.ts', library, String(threads)],
+    {
+      cwd: ROOT,
+      env: { ...process.env, KAVRA_MODELS_DIR: models, UV_THREADPOOL_SIZE: String(threads + 4) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const m = /: ([\d.]+) photos\/s/.exec(output);
+  if (code !== 0 || !m?.[1]) throw new Error(`The limit script failed (${code}): ${output}`);
+  return Number(m[1]);
 }
 
 export async function run(): Promise<void> {
-  const files = await thumbnails();
-  const inputs: LabelInput[] = files.map((file) => ({ file }));
-  await backendTimes(inputs);
-  const notices = new Set<string>();
-  for (const workers of [1, 2, 4, 8]) {
-    const started = now();
-    const labeler = await createLabeler({
-      workers,
-      modelsDir: modelsDir(),
-      dataDir: path.join(OUT, 'labeler-data'),
-      onNotice: (text) => notices.add(text),
-    });
-    const startMs = now() - started;
-    // Warm-up: every worker's first images (JIT, wasm start-up) are not counted.
-    await Promise.all(inputs.slice(0, workers * 2).map((input) => labeler.process(input)));
-    const start = now();
-    let labels = 0;
-    await Promise.all(
-      inputs.map(async (input) => {
-        const found = await labeler.process(input);
-        labels += found.length;
-      }),
-    );
-    const seconds = (now() - start) / 1000;
-    await labeler.close();
+  const big = await bigLibrary();
+  const files = photosOf(big);
+  await stageCosts(files);
+
+  const workers = defaultWorkerCount();
+  const host = await hostRun(big);
+  report(
+    `host start to labeled, ${host.labeled} of ${files.length} photos of 12 megapixels, ${workers} workers (every main-pass backend, geocoder, index writes; start-up included)`,
+    files.length / host.seconds,
+    'photos/s',
+    { min: 100 },
+  );
+
+  const models = modelsDir();
+  if (models) {
+    const cores = os.availableParallelism();
+    const limit = await limitScript(big, cores, models);
     report(
-      `labeler (${labeler.backends.join(' + ')}), ${workers} worker(s): ${inputs.length} thumbnails, ${labels} labels; started in ${startMs.toFixed(0)} ms`,
-      inputs.length / seconds,
-      'labeled images/s',
+      `limit: decode shrunk on load + MobileNet V2 only, ${cores} threads, same photos`,
+      limit,
+      'photos/s',
     );
+    report('  host throughput as a share of the limit', (files.length / host.seconds / limit) * 100, '%');
+  } else {
+    console.log('(the limit needs the model files: set KAVRA_MODELS_DIR)');
   }
-  for (const text of notices) console.log(`(${text})`);
+
+  const small = await generatedLibrary('lib-1k', 1000, 1000);
+  const smallRun = await hostRun(small);
+  report(
+    `host start to labeled, ${smallRun.labeled} small items (1,000 generated), ${workers} workers`,
+    1000 / smallRun.seconds,
+    'items/s',
+  );
 }

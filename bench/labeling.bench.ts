@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AssetEntityController } from '../src/host/AssetEntityController.ts';
 import { openDatabase } from '../src/host/db/database.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
-import { createLabeler, defaultWorkerCount } from '../src/host/labeling/labeler.ts';
+import { createLabeler, defaultWorkerCount, labelerVersionFor } from '../src/host/labeling/labeler.ts';
 import { LabelingUtil } from '../src/host/labeling/LabelingUtil.ts';
 import { Observable } from '../src/host/labeling/progress.ts';
 import { ReverseGeocoder } from '../src/host/platform/geocoder.ts';
@@ -38,6 +38,7 @@ export async function run(): Promise<void> {
         backends = labeler.backends;
         return labeler;
       },
+      labelerVersion: () => labelerVersionFor({ dataDir: data }),
       geocoder: async () => geocoder,
       index,
       controller,

@@ -52,4 +52,13 @@ export const credits: readonly Credit[] = [
       'Sample photos: scikit-image data, darknet data and MATE backgrounds, each under its own licence ' +
       '(see sample-library/LICENSES.md).',
   },
+  {
+    name: 'google-coral/test_data',
+    licence: 'Apache-2.0',
+    url: 'https://github.com/google-coral/test_data',
+    text:
+      'Image labeling models MobileNet V2 (quantized, ImageNet) and DeepLab with MobileNet-EdgeTPU ' +
+      '(Cityscapes) from the google-coral/test_data repository, licensed under the Apache License 2.0 ' +
+      '(apache.org/licenses/LICENSE-2.0). Converted to ONNX on this device; their weights are unchanged.',
+  },
 ];

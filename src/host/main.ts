@@ -11,9 +11,10 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { ensureSkyModel, findSkyModel } from './labeling/backends/skyModel.ts';
 import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
-import { createLabeler } from './labeling/labeler.ts';
-import { createListedLabeler } from './labeling/listedLabeler.ts';
+import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
+import { createListedLabeler, listedLabelerVersion } from './labeling/listedLabeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { Observable } from './labeling/progress.ts';
 import type { ConnectionLimits } from './http/connections.ts';
@@ -227,6 +228,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
       if (options.offline) {
         if (!(await findImagenetModel(location))) missingModel('--offline: no download');
+        if (!(await findSkyModel(location).catch(() => null)))
+          notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
       let shown = -1;
@@ -243,6 +246,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
       } catch (error) {
         missingModel(error instanceof Error ? error.message : String(error));
       }
+      try {
+        await ensureSkyModel(location);
+      } catch (error) {
+        notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
+      }
     })());
   const labelerNotice = (text: string) => {
     if (!(modelMissing && text.startsWith('The "imagenet" labeler is off'))) notice(text);
@@ -257,6 +265,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     library,
     thumbnails,
     tempDir: path.join(options.data, 'tmp'),
+    labelerVersion: async () => {
+      const listed = process.env.KAVRA_LABELS_FILE;
+      if (listed) return listedLabelerVersion(listed);
+      await ensureModel();
+      return labelerVersionFor({ dataDir: options.data });
+    },
     createLabeler: async () => {
       // A list of known labels stands in for the models (generated libraries for tests).
       const listed = process.env.KAVRA_LABELS_FILE;

@@ -31,11 +31,24 @@ describe('the host database', () => {
        VALUES ('a.jpg', 1, 5, 5, 1, 'image/jpeg', 5, 1, 1, 0, 0, 0, 0)`,
     ).run();
     db.exec('ALTER TABLE media DROP COLUMN camera');
+    db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
     db.pragma('user_version = 1');
     db.close();
     db = openDatabase(file);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.prepare('SELECT camera, mtimeMs FROM media').get()).toEqual({ camera: '', mtimeMs: -1 });
+  });
+
+  it('upgrades a file of the second schema: items labeled before are of no known labeler', () => {
+    db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
+    db.prepare("INSERT INTO Asset (assetId, date, isLabeled) VALUES ('1', 5, 1)").run();
+    db.pragma('user_version = 2');
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT isLabeled, labelerVersion FROM Asset').get()).toEqual({
+      isLabeled: 1,
+      labelerVersion: '',
+    });
   });
 
   it('refuses a file written by a newer build', () => {

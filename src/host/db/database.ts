@@ -103,6 +103,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE media ADD COLUMN camera TEXT NOT NULL DEFAULT '';
   UPDATE media SET mtimeMs = -1;
   `,
+  // 3: which labeler gave an item its labels (a digest of its backends, their model files and
+  // calibration; "" for items labeled before it was recorded, so that they are labeled again).
+  `
+  ALTER TABLE Asset ADD COLUMN labelerVersion TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -106,6 +106,34 @@ describe('pipeline writes', () => {
     expect(util.getLocationStats()).toEqual([{ name: 'Bavaria', count: 2 }]);
   });
 
+  it('labels again: new labels replace the old ones, favourite, albums and place stay', () => {
+    util.saveAssetAndLabel('1', day(1), ['Dog', 'Pet', 'Sled'], 1, 'old');
+    util.saveAssetAndLabel('2', day(1), ['Dog'], 1, 'old');
+    util.saveLocationOfAsset('1', day(1), 48.1, 11.5, { administrativeArea: 'Bavaria', country: 'Germany' });
+    util.favoriteAsset('1', true);
+    util.createAlbum('Trip');
+    util.addToAlbum('Trip', ['1']);
+    expect(util.labelerVersionOf('1')).toBe('old');
+
+    util.saveAssetAndLabel('1', day(1), ['Pet', 'Snow', 'Pet'], 1, 'new');
+
+    expect(util.labelerVersionOf('1')).toBe('new');
+    expect(util.getLabelsOfAsset('1')).toEqual(['Pet', 'Snow']);
+    const assetsOf = (name: string) => util.getMatchingLabels(name)[0]?.assetIds.map((a) => a.assetId);
+    expect([assetsOf('Dog'), assetsOf('Pet'), assetsOf('Sled'), assetsOf('Snow')]).toEqual([
+      ['2'],
+      ['1'],
+      [],
+      ['1'],
+    ]);
+    expect(util.isFavorited('1')).toBe(true);
+    expect(util.findAlbum('Trip')?.assets.map((a) => a.assetId)).toEqual(['1']);
+    const asset = util.getAssetWithId('1');
+    expect(asset && util.getLocationOfAsset(asset)).toBe('Germany, Bavaria');
+    expect(util.isLocated('1')).toBe(true);
+    expect(util.labelerVersionOf('unknown')).toBeNull();
+  });
+
   it('marks an item located without a place', () => {
     label('1', []);
     util.markAsLocated('1');

@@ -130,11 +130,27 @@ export class ObjectBoxUtil {
     return this.assetBox.findByUnique(assetId);
   }
 
-  /** Stores the labels of one item: labels found or made (predefined by name), linked both ways. */
-  saveAssetAndLabel(assetId: string, date: Date, labelNames: readonly string[], kind: number): void {
+  /** The labeler version that labeled the item; null when it is not labeled. */
+  labelerVersionOf(assetId: string): string | null {
+    const row = this.assetBox.rowByUnique(assetId);
+    return row?.isLabeled === 1 ? String(row.labelerVersion ?? '') : null;
+  }
+
+  /**
+   * Stores the labels of one item: labels found or made (predefined by name), linked both ways. They
+   * replace the labels an earlier labeler gave the item; its favourite, albums and place stay.
+   * `labelerVersion` records which labeler found them.
+   */
+  saveAssetAndLabel(
+    assetId: string,
+    date: Date,
+    labelNames: readonly string[],
+    kind: number,
+    labelerVersion = '',
+  ): void {
     let newPredefined = false;
     this.store.transaction(() => {
-      const labels = labelNames.map((name) => {
+      const labels = [...new Set(labelNames)].map((name) => {
         const found = this.labelBox.queryFirst('name = ?', [name]);
         if (found) return found;
         const label = new Label(name);
@@ -143,12 +159,22 @@ export class ObjectBoxUtil {
         return label;
       });
       const asset = this.findAsset(assetId) ?? new Asset(assetId, date);
+      if (asset.id !== 0) {
+        const kept = new Set(labelNames);
+        for (const old of asset.labels) {
+          if (kept.has(old.name)) continue;
+          old.assetIds.removeWhere((a) => a.id === asset.id);
+          this.labelBox.put(old);
+        }
+        asset.labels.clear();
+      }
       for (const label of labels) {
         label.assetIds.add(asset);
         this.labelBox.put(label);
       }
       asset.isLabeled = true;
       asset.type = kind;
+      asset.labelerVersion = labelerVersion;
       asset.labels.addAll(labels);
       this.assetBox.put(asset);
     });

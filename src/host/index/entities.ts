@@ -10,6 +10,8 @@ export class Asset implements Stored {
   isLabeled: boolean;
   isLocated: boolean;
   isFavorited: boolean;
+  /** The labeler that gave the item its labels ("" when not known: labeled before it was recorded). */
+  labelerVersion: string;
   latitude: number | null;
   longitude: number | null;
   // Relations and the Date are made when first used: reading many assets costs little.
@@ -29,6 +31,7 @@ export class Asset implements Stored {
     this.isLabeled = false;
     this.isLocated = false;
     this.isFavorited = false;
+    this.labelerVersion = '';
     this.latitude = null;
     this.longitude = null;
     this._dateMs = typeof date === 'number' ? date : date.getTime();
@@ -177,6 +180,7 @@ export const AssetDef: EntityDef<Asset> = {
     'type',
     'latitude',
     'longitude',
+    'labelerVersion',
   ],
   toRow: (a) => ({
     assetId: a.assetId,
@@ -188,6 +192,7 @@ export const AssetDef: EntityDef<Asset> = {
     type: a.type,
     latitude: a.latitude,
     longitude: a.longitude,
+    labelerVersion: a.labelerVersion,
   }),
   fromRow: (row, store) => {
     const id = num(row.id);
@@ -200,6 +205,7 @@ export const AssetDef: EntityDef<Asset> = {
     asset.isFavorited = bool(row.isFavorited);
     asset.latitude = optNum(row.latitude);
     asset.longitude = optNum(row.longitude);
+    asset.labelerVersion = str(row.labelerVersion) ?? '';
     return asset;
   },
   toMany: [toMany(ASSET_LABELS, (a: Asset) => a.labels)],

@@ -9,7 +9,7 @@ import { ReverseGeocoder } from '../platform/geocoder.ts';
 import { MediaLibrary } from '../platform/mediaLibrary.ts';
 import { Thumbnails } from '../platform/thumbnails.ts';
 import { makeKnownLibrary, pngHeader, tempDir, writePhoto } from '../testing/fixtures.ts';
-import { createLabeler } from './labeler.ts';
+import { createLabeler, labelerVersionFor } from './labeler.ts';
 import { LabelingUtil, type LabelingServices } from './LabelingUtil.ts';
 import { Observable } from './progress.ts';
 
@@ -52,6 +52,7 @@ beforeAll(async () => {
     thumbnails: new Thumbnails(path.join(data, 'thumbnails')),
     tempDir: path.join(data, 'tmp'),
     createLabeler: () => createLabeler({ workers: 2 }),
+    labelerVersion: () => labelerVersionFor(),
     geocoder: async () => geocoder,
     index: util,
     controller,
@@ -100,6 +101,8 @@ describe('the full labeling run', () => {
       expect(util.isLabeled(idOf(title)), title).toBe(false);
       expect(util.getAssetWithId(idOf(title)), title).toBeNull();
     }
+    // A picture in the screenshots folder is one, whatever its size.
+    expect(util.getLabelsOfAsset(idOf('screen.png'))).toContain('Screenshot');
     // The ImageNet backend needs its model files (KAVRA_MODELS_DIR); without them the others label.
     if (process.env.KAVRA_MODELS_DIR) expect(util.getLabelsOfAsset(idOf('dog.jpg'))).toContain('Dog');
   }, 180_000);
@@ -167,4 +170,71 @@ describe('the full labeling run', () => {
       else process.env.KAVRA_FFMPEG = before;
     }
   }, 60_000);
+});
+
+describe('labels follow the labeler', () => {
+  /** A run over `titles` with a labeler of `backends`, telling which items it asked the labeler for. */
+  async function runWith(backends: string[] | undefined, titles: string[]) {
+    const asked: string[] = [];
+    let made = 0;
+    const list = new AssetEntityController(library);
+    list.assetEntityList = firstList.filter((i) => titles.includes(i.title));
+    await new LabelingUtil({
+      ...services,
+      controller: list,
+      scannedPercent: new Observable<number>(0),
+      labelerVersion: () => labelerVersionFor(backends ? { backends } : {}),
+      createLabeler: async () => {
+        made++;
+        const labeler = await createLabeler({ workers: 1, ...(backends ? { backends } : {}) });
+        return {
+          ...labeler,
+          label: (input) => {
+            asked.push(input.item?.title ?? input.file);
+            return labeler.label(input);
+          },
+        };
+      },
+    }).labelAll();
+    return { asked: asked.sort(), made };
+  }
+
+  const titles = ['cat.jpg', 'dog.jpg', 'istanbul.jpg', 'screen.png'];
+
+  it('labels again what an older labeler labeled, once, keeping favourites, albums and places', async () => {
+    const dog = idOf('dog.jpg');
+    const cat = idOf('cat.jpg');
+    util.favoriteAsset(dog, true);
+    util.createAlbum('Pets');
+    util.addToAlbum('Pets', [dog, cat]);
+    const place = () => {
+      const asset = util.getAssetWithId(idOf('istanbul.jpg'));
+      return asset && util.getLocationOfAsset(asset);
+    };
+    expect(place()).toBe('Türkiye, Istanbul');
+
+    // A labeler of other backends: every item is labeled again, and only its labels change.
+    expect(await runWith(['rules'], titles)).toEqual({ asked: titles, made: 1 });
+    expect(util.getLabelsOfAsset(dog)).not.toContain('Dog');
+
+    // The same labeler again: nothing is labeled twice, and no labeler is even made.
+    expect(await runWith(['rules'], titles)).toEqual({ asked: [], made: 0 });
+
+    // One item of an older labeler among items of the current one: only that one.
+    util.saveAssetAndLabel(cat, new Date(), ['Cat'], 1, 'older');
+    expect(await runWith(['rules'], titles)).toEqual({ asked: ['cat.jpg'], made: 1 });
+    expect(util.getLabelsOfAsset(cat)).not.toContain('Cat');
+
+    // Back to every backend: the content labels come back.
+    expect((await runWith(undefined, titles)).asked).toEqual(titles);
+    if (process.env.KAVRA_MODELS_DIR) expect(util.getLabelsOfAsset(dog)).toContain('Dog');
+    expect(util.isFavorited(dog)).toBe(true);
+    expect(
+      util
+        .findAlbum('Pets')
+        ?.assets.map((a) => a.assetId)
+        .sort(),
+    ).toEqual([dog, cat].sort());
+    expect(place()).toBe('Türkiye, Istanbul');
+  }, 120_000);
 });

@@ -4,14 +4,14 @@
 // One instance per host, made from the services it works with.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MediaItem } from '../../core/api/schemas.ts';
+import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
 import type { MediaLibrary } from '../platform/mediaLibrary.ts';
 import type { Thumbnails } from '../platform/thumbnails.ts';
 import type { Observable } from './progress.ts';
-import type { ImageLabeler, LabelInput } from './types.ts';
+import type { ImageLabeler, LabelInput, VersionedLabeler } from './types.ts';
 
 export interface Geocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): PlacemarkLike[] | Promise<PlacemarkLike[]>;
@@ -22,7 +22,12 @@ export interface LabelingServices {
   thumbnails: Thumbnails;
   /** The folder for the labeler's input files. */
   tempDir: string;
-  createLabeler(): Promise<ImageLabeler & { concurrency?: number }>;
+  createLabeler(): Promise<VersionedLabeler & { concurrency?: number }>;
+  /**
+   * The version the labeler of this run will have (without making it): items the index holds as
+   * labeled by another version are labeled again.
+   */
+  labelerVersion(): Promise<string>;
   geocoder(): Promise<Geocoder>;
   /** The content index the run writes to. */
   index: ObjectBoxUtil;
@@ -38,10 +43,26 @@ export interface LabelingServices {
   holdAfter?: number;
 }
 
-/** The labeler's input: a 150×150 JPEG at quality 100. */
-const INPUT = { width: 150, height: 150, quality: 100, fit: 'inside', format: 'jpeg', cache: false } as const;
+/**
+ * A video's frame for the labeler, large enough for every backend (the worker shrinks it). Images
+ * need none: the worker decodes the original once, shrunk on load.
+ */
+const VIDEO_FRAME = {
+  width: 512,
+  height: 512,
+  quality: 90,
+  fit: 'inside',
+  format: 'jpeg',
+  cache: false,
+} as const;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The labels of one item and the labeler version that found them. */
+interface Found {
+  names: string[];
+  version: string;
+}
 
 export class LabelingUtil {
   constructor(private readonly s: LabelingServices) {
@@ -53,13 +74,16 @@ export class LabelingUtil {
   }
 
   /**
-   * The file holding the item's thumbnail, or null when the library gives none (audio, other).
-   * Items labeled at the same time use different slots, so no input is overwritten while read.
+   * The file the labeler reads for the item: an image's own file, a video's frame; null when the
+   * library gives none (audio, other). Frames labeled at the same time use different slots, so no
+   * input is overwritten while read.
    */
   async getFileFromAsset(item: MediaItem, slot = 0): Promise<string | null> {
     const found = await this.s.library.file(item.id);
     if (!found) throw new Error(`The file of item ${item.id} is gone`);
-    const bytes = await this.s.thumbnails.get(found.item, found.path, INPUT);
+    if (found.item.type === MediaKind.image) return found.path;
+    if (found.item.type !== MediaKind.video) return null;
+    const bytes = await this.s.thumbnails.get(found.item, found.path, VIDEO_FRAME);
     if (!bytes) return null;
     const file = path.join(this.s.tempDir, `image-${slot}.jpg`);
     fs.writeFileSync(file, bytes);
@@ -68,40 +92,56 @@ export class LabelingUtil {
 
   /** The labeler's labels for the item; empty when the item has no thumbnail. */
   async getLabels(labeler: ImageLabeler, item: MediaItem, slot = 0): Promise<string[]> {
+    const input = await this.inputOf(item, slot);
+    if (!input) return [];
+    return (await labeler.process(input)).map((l) => l.text);
+  }
+
+  /** The labels of the item with the version that found them (the labeler's own for no thumbnail). */
+  private async found(labeler: VersionedLabeler, item: MediaItem, slot: number): Promise<Found> {
+    const input = await this.inputOf(item, slot);
+    if (!input) return { names: [], version: labeler.version };
+    const { labels, version } = await labeler.label(input);
+    return { names: labels.map((l) => l.text), version };
+  }
+
+  private async inputOf(item: MediaItem, slot: number): Promise<LabelInput | null> {
     const file = await this.getFileFromAsset(item, slot);
-    if (!file) return [];
-    const input: LabelInput = {
+    if (!file) return null;
+    return {
       file,
       item: {
         mimeType: item.mimeType,
         width: item.width,
         height: item.height,
         title: item.title,
+        folder: item.relativePath,
         hasCameraExif: item.camera !== '',
       },
     };
-    return (await labeler.process(input)).map((l) => l.text);
   }
 
-  /** Labels then locates one item; an item the labeler could not be run on stays unlabeled. */
-  private async indexItem(item: MediaItem, labels: () => Promise<string[]> | null): Promise<void> {
+  /**
+   * Labels (when `version` did not label it yet) then locates one item; an item the labeler could
+   * not be run on keeps what it had and is tried again next start.
+   */
+  private async indexItem(item: MediaItem, version: string, labels: () => Promise<Found>): Promise<void> {
     const util = this.s.index;
     const id = item.id;
     debugLog(`${item.title} (${id})`);
-    if (!util.isLabeled(id)) {
-      const pending = labels();
-      if (pending) {
-        let names: string[];
-        try {
-          names = await pending;
-        } catch (error) {
-          // One unreadable item must not stop the run: it is left unlabeled and tried again next start.
-          debugLog(`Labeling ${id} failed: ${message(error)}`);
-          return;
-        }
-        if (!util.isLabeled(id))
-          util.saveAssetAndLabel(id, new Date(item.modifiedDateTime), names, item.type);
+    const had = util.labelerVersionOf(id);
+    if (had !== version) {
+      if (had !== null) debugLog(`Labeling ${id} again (labeled by ${had || 'an earlier labeler'})`);
+      let found: Found;
+      try {
+        found = await labels();
+      } catch (error) {
+        // One unreadable item must not stop the run: it keeps what it had and is tried again next start.
+        debugLog(`Labeling ${id} failed: ${message(error)}`);
+        return;
       }
+      if (util.labelerVersionOf(id) !== found.version)
+        util.saveAssetAndLabel(id, new Date(item.modifiedDateTime), found.names, item.type, found.version);
     }
     if (util.isLocated(id)) return;
     debugLog(`Locating ${id}`);
@@ -136,26 +176,33 @@ export class LabelingUtil {
 
   /** The full run over the controller's items; progress goes from 0 to 100. */
   async labelAll(): Promise<void> {
-    let labeler: (ImageLabeler & { concurrency?: number }) | null = null;
-    // The labeler is made when the first item needs it, so a run over an indexed library costs no start-up.
-    const getLabeler = async () => (labeler ??= await this.s.createLabeler());
+    let labeler: (VersionedLabeler & { concurrency?: number }) | null = null;
+    // The labeler is made when the first item needs it, so a run over an indexed library costs no
+    // start-up. Until then items are checked against the version it is expected to have.
+    let version = '';
+    const getLabeler = async () => {
+      labeler ??= await this.s.createLabeler();
+      version = labeler.version;
+      return labeler;
+    };
     debugLog('Labeling started');
     const start = Date.now();
     const util = this.s.index;
     const { scannedPercent, holdAfter } = this.s;
     const list = this.s.controller.assetEntityList;
     if (list.length === 0) return;
+    version = await this.s.labelerVersion();
     if (holdAfter === 0) await new Promise<never>(() => undefined);
     try {
-      const ahead = new Map<number, Promise<string[]>>();
+      const ahead = new Map<number, Promise<Found>>();
       let window = 1;
       let next = 0;
       const startAhead = (upTo: number) => {
         for (; next < Math.min(upTo, list.length); next++) {
           const item = list[next] as MediaItem;
-          if (util.isLabeled(item.id)) continue;
+          if (util.labelerVersionOf(item.id) === version) continue;
           const slot = next % window;
-          const job = getLabeler().then((l) => this.getLabels(l, item, slot));
+          const job = getLabeler().then((l) => this.found(l, item, slot));
           job.catch(() => undefined); // handled when its turn comes
           ahead.set(next, job);
         }
@@ -168,7 +215,8 @@ export class LabelingUtil {
         ahead.delete(i);
         await this.indexItem(
           item,
-          () => job ?? getLabeler().then((l) => this.getLabels(l, item, i % window)),
+          version,
+          () => job ?? getLabeler().then((l) => this.found(l, item, i % window)),
         );
         scannedPercent.value = ((i + 1) / list.length) * 100;
         if (i + 1 === holdAfter) await new Promise<never>(() => undefined);
@@ -188,7 +236,8 @@ export class LabelingUtil {
     if (list.length === 0) return;
     const labeler = await this.s.createLabeler();
     try {
-      for (const item of list) await this.indexItem(item, () => this.getLabels(labeler, item));
+      for (const item of list)
+        await this.indexItem(item, labeler.version, () => this.found(labeler, item, 0));
     } finally {
       await labeler.close();
     }

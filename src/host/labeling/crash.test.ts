@@ -3,6 +3,7 @@
 // is told to hold its run at a known place of its list (KAVRA_HOLD_LABELING_AFTER), is given a
 // favourite and an album entry there, and is killed -9 once they are answered.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,10 +17,11 @@ async function start(
   library: string,
   data: string,
   env: Record<string, string> = {},
+  flags: string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant'],
+    ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', ...flags],
     { cwd: ROOT, env: { ...process.env, KAVRA_LABELER_WORKERS: '2', KAVRA_DEBUG: '', ...env } },
   );
   running.push(child);
@@ -87,6 +89,37 @@ function indexOf(data: string): { labels: Map<string, string[]>; faults: unknown
         .all(),
     ];
     return { labels, faults };
+  } finally {
+    db.close();
+  }
+}
+
+/** Ends a host at once (as a kill -9 would) and waits until it is gone. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+/** The library id of the dog photo. */
+function dogIdOf(data: string): string {
+  const db = new Database(path.join(data, 'kavra.db'), { readonly: true, fileMustExist: true });
+  try {
+    return String(db.prepare("SELECT id FROM media WHERE path = 'Pets/dog.jpg'").pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
+/** The labeler versions the labeled items carry. */
+function versionsOf(data: string): string[] {
+  const db = new Database(path.join(data, 'kavra.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT DISTINCT labelerVersion FROM Asset WHERE isLabeled = 1')
+      .pluck()
+      .all() as string[];
   } finally {
     db.close();
   }
@@ -208,4 +241,71 @@ describe('a host killed during labeling', () => {
     expect(after.faults).toEqual([]);
     expect(keptOf(data)).toEqual(kept);
   }, 900_000);
+});
+
+/** Every item's favourite flag, album entries and place, as the index holds them. */
+function keptWithPlaces(data: string): { favourites: string[]; albums: string[]; places: string[] } {
+  const db = new Database(path.join(data, 'kavra.db'), { readonly: true, fileMustExist: true });
+  try {
+    const column = (sql: string) => db.prepare(sql).pluck().all() as string[];
+    return {
+      favourites: column('SELECT assetId FROM Asset WHERE isFavorited = 1 ORDER BY assetId'),
+      albums: column(
+        `SELECT al.name || ':' || a.assetId FROM Album_assets j JOIN Album al ON al.id = j.ownerId
+         JOIN Asset a ON a.id = j.targetId ORDER BY 1`,
+      ),
+      places: column(
+        `SELECT a.assetId || ':' || l.city FROM Asset a JOIN Location l ON l.id = a.locationId ORDER BY 1`,
+      ),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe('a first start without the ImageNet model, then starts with it', () => {
+  it('labels every item again once the model is there, keeping favourites, albums and places, also across a kill', async () => {
+    const library = tempDir('relabel-lib');
+    const { items } = await makeLibrary({ dir: library, count: 60, seed: 11, photoSize: 320, videos: 0 });
+    const dog = path.join(library, 'Pets', 'dog.jpg');
+    fs.mkdirSync(path.dirname(dog), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, 'sample-library', 'Pets', 'IMG_4515.jpg'), dog);
+    const data = tempDir('relabel-data');
+    const absent = { KAVRA_MODELS_DIR: tempDir('no-models') };
+
+    // Offline and without the model: the built-in backends label everything.
+    const first = await start(library, data, absent, ['--offline']);
+    await waitFor(async () => (await progress(first.url)) === 100, 180_000);
+    await stop(first.child);
+    const offline = indexOf(data);
+    expect(offline.labels.size).toBe(items.length + 1);
+    const dogId = dogIdOf(data);
+    expect(offline.labels.get(dogId)).toBeDefined();
+    expect(offline.labels.get(dogId)).not.toContain('Dog');
+
+    // What the user keeps, stored while no host runs.
+    const db = new Database(path.join(data, 'kavra.db'));
+    db.exec(`UPDATE Asset SET isFavorited = 1 WHERE assetId IN ('${dogId}', '1');
+      INSERT INTO Album (name) VALUES ('Trip');
+      INSERT INTO Album_assets (ownerId, targetId) SELECT (SELECT id FROM Album WHERE name = 'Trip'), id FROM Asset WHERE assetId IN ('${dogId}', '2');`);
+    db.close();
+    const kept = keptWithPlaces(data);
+    expect(kept.places.length).toBeGreaterThan(0);
+
+    // The model is there: the next start labels again, and is killed half-way.
+    const second = await start(library, data, { KAVRA_HOLD_LABELING_AFTER: '20' }, ['--offline']);
+    await waitFor(async () => (await progress(second.url)) >= (20 / (items.length + 1)) * 100, 180_000);
+    await stop(second.child);
+    expect(keptWithPlaces(data)).toEqual(kept);
+    expect(indexOf(data).faults).toEqual([]);
+
+    const third = await start(library, data, {}, ['--offline']);
+    await waitFor(async () => (await progress(third.url)) === 100, 180_000);
+    await stop(third.child);
+    const after = indexOf(data);
+    expect(after.faults).toEqual([]);
+    expect(after.labels.get(dogId)).toEqual(expect.arrayContaining(['Dog', 'Pet']));
+    expect(keptWithPlaces(data)).toEqual(kept);
+    expect(versionsOf(data)).toHaveLength(1);
+  }, 600_000);
 });

@@ -9,7 +9,8 @@
 // - "Crowd": three faces or more.
 //
 // Raw scores are mapped onto the labeler's 0.65 threshold by the calibration points below, measured
-// on 150-pixel thumbnails (the pipeline's input) of real photos with and without people.
+// on 150-pixel thumbnails of real photos with and without people (the pipeline's former input; on
+// its decoded pixels, short side 256, the evaluation set gives the same faces labels).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -18,14 +19,14 @@ import type { Config, FaceResult, Human, Result } from '@vladmandic/human';
 import type * as Tf from '@tensorflow/tfjs-core';
 import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
-import { calibrate, MAX_LABEL_INPUT_PIXELS } from './rules.ts';
-import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from './types.ts';
+import { calibrate, fromPixels, MAX_LABEL_INPUT_PIXELS } from './backends/shared.ts';
+import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from './types.ts';
 
 const require = createRequire(import.meta.url);
 
 /**
  * Where each raw score's calibrated confidence reaches 0.65 and 1. Measured on 92 pictures (people,
- * animals, landscapes, food, scans, wallpapers, a screenshot) as the pipeline's 150-pixel thumbnails,
+ * animals, landscapes, food, scans, wallpapers, a screenshot) as 150-pixel thumbnails,
  * each also mirrored and square-cropped.
  */
 export const FACE_CALIBRATION = {
@@ -197,15 +198,25 @@ function registerFileLoader(tf: typeof Tf, root: string): void {
 const REQUIRED_MODELS = ['blazeface', 'facemesh', 'emotion', 'movenet-lightning'];
 
 /** Decoded RGB pixels of the input, at most MAX_SIDE on its longer side. */
-async function readPixels(file: string): Promise<Pixels> {
-  const { data, info } = await sharp(file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
-    .rotate()
+/** The picture at MAX_SIDE at most: from the pixels decoded for every backend, or from the file. */
+async function readPixels(input: BackendInput): Promise<Pixels> {
+  const { pixels } = input;
+  if (pixels && pixels.width <= MAX_SIDE && pixels.height <= MAX_SIDE)
+    return {
+      data: Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
+      width: pixels.width,
+      height: pixels.height,
+    };
+  const image = pixels
+    ? fromPixels(pixels)
+    : sharp(input.file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' }).rotate();
+  const { data, info } = await image
     .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  if (info.channels !== 3) throw new Error(`Unexpected ${info.channels}-channel pixels from ${file}`);
+  if (info.channels !== 3) throw new Error(`Unexpected ${info.channels}-channel pixels from ${input.file}`);
   return { data, width: info.width, height: info.height };
 }
 
@@ -221,6 +232,23 @@ async function letterbox(pixels: Pixels) {
     .raw()
     .toBuffer();
   return { data, inner };
+}
+
+/** What the backend is: the models' package and version, and every number its labels depend on. */
+export function describeFacesBackend(): string {
+  const humanDir = packageDir('@vladmandic/human');
+  const { version } = JSON.parse(fs.readFileSync(path.join(humanDir, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const numbers = {
+    FACE_CALIBRATION,
+    MIN_FACE_SCORE,
+    MIN_CONFIRMED_BOX_SCORE,
+    MAX_FACES,
+    FACE_INPUT,
+    MAX_SIDE,
+  };
+  return `faces; @vladmandic/human ${version}; ${JSON.stringify(numbers)}`;
 }
 
 export async function createFacesBackend(options: FacesBackendOptions = {}): Promise<LabelerBackend> {
@@ -275,8 +303,8 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
 
   return {
     name: 'faces',
-    async process(input: LabelInput): Promise<ImageLabel[]> {
-      const pixels = await readPixels(input.file);
+    async process(input: BackendInput): Promise<ImageLabel[]> {
+      const pixels = await readPixels(input);
       const found: PeopleFindings = { faces: await findFaces(pixels), body: 0 };
       // The body model only matters when no face already shows a person.
       if (!peopleLabels(found).some((l) => l.text === 'Person' && l.confidence >= CONFIDENCE_THRESHOLD)) {

@@ -2,12 +2,12 @@
 // the backends' labels merged (highest confidence per label). Backends that cannot load (a model
 // file missing) are reported once and left out; the labeler works with the rest.
 import os from 'node:os';
+import { BACKEND_NAMES, expectedLabelerVersion } from './backends/registry.ts';
 import { LabelerPool, type PoolWorker } from './pool.ts';
-import type { ImageLabel, ImageLabeler, LabelInput } from './types.ts';
+import type { ImageLabel, LabelInput, LabelResult, VersionedLabeler } from './types.ts';
 
 /** Every backend the labeler knows, in its default order. */
-export const LABELER_BACKENDS = ['imagenet', 'faces', 'rules'] as const;
-export type LabelerBackendName = (typeof LABELER_BACKENDS)[number];
+export const LABELER_BACKENDS: readonly string[] = BACKEND_NAMES;
 
 /** Workers are sized to the cores, one left for the host itself, and at most this many (≈170 MB each). */
 export const MAX_DEFAULT_WORKERS = 16;
@@ -26,7 +26,7 @@ export interface LabelerOptions {
 }
 
 /** The labeler of the pool, with what it runs on. */
-export interface PooledLabeler extends ImageLabeler {
+export interface PooledLabeler extends VersionedLabeler {
   /** Images labeled at the same time (the pipeline keeps this many requests going, or more). */
   readonly concurrency: number;
   /** The backends that loaded. */
@@ -39,9 +39,22 @@ export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, os.availableParallelism() - 1));
 }
 
+/**
+ * The version the labeler made with `options` will have on this machine, without making it: the
+ * backends whose models are here (an installed model with the wrong hash counts as absent).
+ */
+export async function labelerVersionFor(options: LabelerOptions = {}): Promise<string> {
+  const modelsDir = options.modelsDir ?? process.env.KAVRA_MODELS_DIR;
+  const setup = {
+    ...(modelsDir ? { modelsDir } : {}),
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+  };
+  return (await expectedLabelerVersion(options.backends ?? LABELER_BACKENDS, setup)).version;
+}
+
 export async function createLabeler(options: LabelerOptions = {}): Promise<PooledLabeler> {
   const backends = options.backends ?? [...LABELER_BACKENDS];
-  const unknown = backends.filter((b) => !(LABELER_BACKENDS as readonly string[]).includes(b));
+  const unknown = backends.filter((b) => !LABELER_BACKENDS.includes(b));
   if (unknown.length > 0)
     throw new Error(`Unknown labeler backend ${unknown.join(', ')} (known: ${LABELER_BACKENDS.join(', ')})`);
   if (backends.length === 0) throw new Error('The labeler needs at least one backend');
@@ -63,11 +76,18 @@ export async function createLabeler(options: LabelerOptions = {}): Promise<Poole
     await pool.close();
     throw error;
   }
+  const setup = {
+    ...(modelsDir ? { modelsDir } : {}),
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+  };
+  const { version } = await expectedLabelerVersion(pool.loaded, setup);
   return {
+    version,
     concurrency: pool.size,
     backends: pool.loaded,
     workers: pool.workers,
     process: (input: LabelInput): Promise<ImageLabel[]> => pool.run(input),
+    label: (input: LabelInput): Promise<LabelResult> => pool.label(input),
     close: () => pool.close(),
   };
 }

@@ -3,9 +3,10 @@
 // file name (none when it is not listed), at full confidence. For libraries whose labels must be known
 // exactly, such as those the end-to-end tests generate; the host uses it in place of the model
 // labeler when KAVRA_LABELS_FILE names such a file.
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { ALL_LABEL_NAMES } from '../../core/labelNames.ts';
-import type { ImageLabel, ImageLabeler, LabelInput } from './types.ts';
+import type { ImageLabel, LabelInput, VersionedLabeler } from './types.ts';
 
 const vocabulary: ReadonlySet<string> = new Set(ALL_LABEL_NAMES);
 
@@ -31,11 +32,24 @@ export function parseLabelList(json: string, source: string): Map<string, string
   return labels;
 }
 
-export async function createListedLabeler(file: string): Promise<ImageLabeler> {
+/** The version of the labeler a list makes: a digest of the list, so a changed list labels again. */
+export async function listedLabelerVersion(file: string): Promise<string> {
+  const digest = crypto
+    .createHash('sha256')
+    .update(await fs.readFile(file))
+    .digest('hex');
+  return `listed:${digest.slice(0, 16)}`;
+}
+
+export async function createListedLabeler(file: string): Promise<VersionedLabeler> {
   const labels = parseLabelList(await fs.readFile(file, 'utf8'), file);
+  const version = await listedLabelerVersion(file);
+  const process = async (input: LabelInput): Promise<ImageLabel[]> =>
+    (labels.get(input.item?.title ?? '') ?? []).map((text) => ({ text, confidence: 1 }));
   return {
-    process: async (input: LabelInput): Promise<ImageLabel[]> =>
-      (labels.get(input.item?.title ?? '') ?? []).map((text) => ({ text, confidence: 1 })),
+    version,
+    process,
+    label: async (input) => ({ labels: await process(input), version }),
     close: async () => undefined,
   };
 }

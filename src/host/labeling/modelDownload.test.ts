@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, tempDir } from '../testing/fixtures.ts';
+import { SKY_MODEL } from './backends/skyModel.ts';
 
 const SHARED = process.env.KAVRA_MODELS_DIR;
 const SAMPLE = path.resolve(import.meta.dirname, '../../../sample-library');
@@ -62,6 +63,9 @@ describe.skipIf(!SHARED)('the labeler model on first use', () => {
       'mobilenet_v2_1.0_224_quant.tflite',
     );
     expect(labels).toContain('Dog');
+    // The sky segmenter comes from the same source, the same way.
+    expect(served).toContain(SKY_MODEL.name);
+    expect(fs.existsSync(path.join(data, 'models', SKY_MODEL.name))).toBe(true);
   }, 120_000);
 
   it('is refused when the bytes do not match, and labeling goes on without it', async () => {

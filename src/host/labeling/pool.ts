@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { debugLog } from '../../core/debugLog.ts';
-import type { ImageLabel, LabelInput } from './types.ts';
+import type { ImageLabel, LabelInput, LabelResult } from './types.ts';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './worker.ts';
 
 export interface PoolOptions {
@@ -35,7 +35,7 @@ interface Task {
   id: number;
   input: LabelInput;
   deaths: number;
-  resolve(labels: ImageLabel[]): void;
+  resolve(result: LabelResult): void;
   reject(error: Error): void;
 }
 
@@ -111,9 +111,14 @@ export class LabelerPool {
   }
 
   run(input: LabelInput): Promise<ImageLabel[]> {
+    return this.label(input).then((result) => result.labels);
+  }
+
+  /** The labels of one image with the version of the backends that found them. */
+  label(input: LabelInput): Promise<LabelResult> {
     if (this.closing) return Promise.reject(new Error('The labeler is closed'));
     if (this.broken) return Promise.reject(this.broken);
-    return new Promise<ImageLabel[]>((resolve, reject) => {
+    return new Promise<LabelResult>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, input, deaths: 0, resolve, reject });
       this.dispatch();
     });
@@ -193,7 +198,7 @@ export class LabelerPool {
     const task = worker.task;
     if (!task || task.id !== reply.id) return;
     worker.task = null;
-    if (reply.type === 'done') task.resolve(reply.labels);
+    if (reply.type === 'done') task.resolve({ labels: reply.labels, version: reply.version ?? '' });
     else task.reject(new Error(reply.message));
     this.dispatch();
   }

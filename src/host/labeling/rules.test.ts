@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixtures.ts';
-import { calibrate, createRulesBackend, isScreenSize, screenshotConfidence } from './rules.ts';
+import { createRulesBackend, isScreenSize, screenshotConfidence } from './rules.ts';
 import type { LabelerBackend, LabelInput } from './types.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../sample-library');
@@ -128,12 +128,57 @@ describe('Screenshot', () => {
       item({ mimeType: 'image/jpeg', width: 800, height: 600, title: 'Bildschirmfoto vom 2024-05-01.jpg' }),
       true,
     ],
+    ['a PNG at 1080×2400 with no EXIF', item({ hasCameraExif: false }), true],
+    ['a WebP at a phone screen size', item({ mimeType: 'image/webp', title: 'IMG_0001.webp' }), true],
     [
-      'a JPEG at a screen size, known to have no camera EXIF',
-      item({ mimeType: 'image/jpeg', hasCameraExif: false }),
-      true,
+      'a JPEG photo with no camera EXIF, even at a screen size (a download, a scan, an edited copy)',
+      item({
+        mimeType: 'image/jpeg',
+        width: 1080,
+        height: 1920,
+        title: 'IMG_0001.jpg',
+        hasCameraExif: false,
+      }),
+      false,
+    ],
+    [
+      'a JPEG photo with no camera EXIF at a photo size',
+      item({
+        mimeType: 'image/jpeg',
+        width: 4000,
+        height: 3000,
+        title: 'DSC_0001.jpg',
+        hasCameraExif: false,
+      }),
+      false,
     ],
     ['a JPEG at a screen size, camera EXIF unknown', item({ mimeType: 'image/jpeg' }), false],
+    [
+      'a JPEG in a "Screenshots" folder',
+      item({
+        mimeType: 'image/jpeg',
+        width: 900,
+        height: 700,
+        title: 'IMG_0001.jpg',
+        folder: 'Pictures/Screenshots',
+      }),
+      true,
+    ],
+    [
+      'a PNG in a "Screen Shots" folder',
+      item({ width: 640, height: 480, folder: 'Screen Shots', hasCameraExif: false }),
+      true,
+    ],
+    [
+      'a camera photo in a "Screenshots" folder',
+      item({ mimeType: 'image/jpeg', folder: 'Screenshots', hasCameraExif: true }),
+      false,
+    ],
+    [
+      'a GIF at a screen size',
+      item({ mimeType: 'image/gif', title: 'IMG_0001.gif', hasCameraExif: false }),
+      false,
+    ],
     ['a camera photo named Screenshot', item({ title: 'Screenshot.png', hasCameraExif: true }), false],
     ['a square PNG photo', item({ width: 512, height: 512, title: 'astronaut.png' }), false],
     [
@@ -154,21 +199,5 @@ describe('Screenshot', () => {
     [1000, 1000, false],
   ])('isScreenSize(%i, %i) is %s', (width, height, expected) => {
     expect(isScreenSize(width, height)).toBe(expected);
-  });
-});
-
-describe('calibrate', () => {
-  it.each([
-    [0.3, { at065: 0.3, at100: 0.8 }, 0.65],
-    [0.8, { at065: 0.3, at100: 0.8 }, 1],
-    [0.55, { at065: 0.3, at100: 0.8 }, 0.825],
-    [2, { at065: 0.3, at100: 0.8 }, 1],
-    [-5, { at065: 0.3, at100: 0.8 }, 0],
-    // fewer is surer: colourfulness for "Monochrome"
-    [2, { at065: 2, at100: 0.5 }, 0.65],
-    [0, { at065: 2, at100: 0.5 }, 1],
-    [4, { at065: 2, at100: 0.5 }, 0.1833],
-  ])('calibrate(%f, %o) = %f', (raw, points, expected) => {
-    expect(calibrate(raw, points)).toBeCloseTo(expected, 3);
   });
 });

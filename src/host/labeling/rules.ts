@@ -2,32 +2,23 @@
 //
 // - "Monochrome": the picture has (almost) no colour — mean chroma of a 64×64 reduction, with its
 //   99th percentile so that a grey picture with one colourful patch does not count.
-// - "Screenshot": a picture in a screen's exact size, stored losslessly and without camera EXIF, or
-//   one whose file name says it is a screenshot. Needs the item's facts (`LabelInput.item`).
+// - "Screenshot": a picture the device drew: a PNG or WebP at a screen's pixel size and aspect, or a
+//   file in a screenshots folder or named as one; never one taken by a camera (camera EXIF). Lacking
+//   camera EXIF says nothing by itself: downloads, scans and edited copies of photos lack it too.
+//   Needs the item's facts (`LabelInput.item`).
 //
 // No colour rule for "Sky" or "Sunset": on real photos a blue-top rule also fires on screenshots,
 // water and abstract wallpapers (precision about 0.6), so those labels are left to models.
 import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
-import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from './types.ts';
-
-/** Inputs with more pixels than this are refused before decoding (the pipeline hands 150×150). */
-export const MAX_LABEL_INPUT_PIXELS = 50_000_000;
-
-/** Two calibration points: the raw score where a label's confidence is 0.65, and where it is 1. */
-export interface Calibration {
-  at065: number;
-  at100: number;
-}
-
-/**
- * Maps a raw score onto the labeler's confidence: the line through (at065, 0.65) and (at100, 1),
- * clamped to 0..1. `at100` may lie below `at065` for scores where less means more surely.
- */
-export function calibrate(raw: number, { at065, at100 }: Calibration): number {
-  const value = CONFIDENCE_THRESHOLD + ((1 - CONFIDENCE_THRESHOLD) * (raw - at065)) / (at100 - at065);
-  return Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
-}
+import {
+  calibrate,
+  fromPixels,
+  MAX_LABEL_INPUT_PIXELS,
+  type Calibration,
+  type Pixels,
+} from './backends/shared.ts';
+import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from './types.ts';
 
 /**
  * Colourfulness: max(mean chroma, 99th-percentile chroma / 8), chroma = max(R,G,B) − min(R,G,B).
@@ -37,8 +28,12 @@ export function calibrate(raw: number, { at065, at100 }: Calibration): number {
  */
 export const MONOCHROME_CALIBRATION: Calibration = { at065: 2, at100: 0.5 };
 
-export async function colourfulness(file: string): Promise<number> {
-  const { data, info } = await sharp(file, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
+export async function colourfulness(input: string | Pixels): Promise<number> {
+  const image =
+    typeof input === 'string'
+      ? sharp(input, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
+      : fromPixels(input);
+  const { data, info } = await image
     .resize(64, 64, { fit: 'fill' })
     .removeAlpha()
     .toColourspace('srgb')
@@ -110,30 +105,32 @@ const SCREENSHOT_NAME = new RegExp(
   'i',
 );
 
-const LOSSLESS = new Set(['image/png', 'image/webp', 'image/gif', 'image/bmp']);
+/** The formats screens are captured in (lossless, or WebP); a JPEG is a screenshot only by name or folder. */
+const SCREEN_FORMATS = new Set(['image/png', 'image/webp']);
 
 /** The "Screenshot" confidence from an item's facts (0 when there is nothing to go by). */
-export function screenshotConfidence(item: LabelInput['item']): number {
+export function screenshotConfidence(item: BackendInput['item']): number {
   if (!item || item.hasCameraExif === true) return 0;
   const named = SCREENSHOT_NAME.test(item.title);
-  const lossless = LOSSLESS.has(item.mimeType.toLowerCase());
-  const screen = isScreenSize(item.width, item.height);
-  const noCamera = item.hasCameraExif === false;
-  if (named) return lossless || screen ? 0.95 : 0.85;
-  if (lossless && screen) return noCamera ? 0.9 : 0.8;
-  // Some phones save screenshots as JPEG; without the name, only a known absence of camera EXIF tells.
-  if (screen && noCamera) return 0.7;
+  const filed = (item.folder ?? '').split('/').some((part) => SCREENSHOT_NAME.test(part));
+  const drawn = SCREEN_FORMATS.has(item.mimeType.toLowerCase()) && isScreenSize(item.width, item.height);
+  if ((named || filed) && drawn) return 0.95;
+  if (named || filed) return 0.85;
+  if (drawn) return item.hasCameraExif === false ? 0.9 : 0.8;
   return 0;
 }
+
+/** What the rules are: change it with any rule, so that items are labeled again. */
+export const RULES_DESCRIPTION = `rules; screenshot 2; monochrome ${JSON.stringify(MONOCHROME_CALIBRATION)}`;
 
 export async function createRulesBackend(): Promise<LabelerBackend> {
   return {
     name: 'rules',
-    async process(input: LabelInput): Promise<ImageLabel[]> {
+    async process(input: BackendInput): Promise<ImageLabel[]> {
       const labels: { text: LabelName; confidence: number }[] = [
         {
           text: 'Monochrome',
-          confidence: calibrate(await colourfulness(input.file), MONOCHROME_CALIBRATION),
+          confidence: calibrate(await colourfulness(input.pixels ?? input.file), MONOCHROME_CALIBRATION),
         },
         { text: 'Screenshot', confidence: screenshotConfidence(input.item) },
       ];

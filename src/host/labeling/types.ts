@@ -1,4 +1,5 @@
 // The on-device image labeler: labels from the fixed vocabulary, each with a confidence in 0..1.
+import type { Pixels } from './backends/shared.ts';
 
 /** One label the labeler found: a vocabulary name (as in src/core/labelNames.ts) and its confidence. */
 export interface ImageLabel {
@@ -9,25 +10,56 @@ export interface ImageLabel {
 /** Labels kept are those at or above this confidence (each backend calibrates its scores to it). */
 export const CONFIDENCE_THRESHOLD = 0.65;
 
-/** The input a backend is given: the image file (the pipeline hands a 150×150 JPEG) and, when known, facts of the item. */
+/** The labeler's input: the image file (the original, or a video's frame) and, when known, facts of the item. */
 export interface LabelInput {
   file: string;
-  /** Facts of the original item that help rules ("Screenshot" from format, size and missing camera EXIF). */
-  item?: { mimeType: string; width: number; height: number; title: string; hasCameraExif?: boolean };
+  /** Facts of the original item that help rules ("Screenshot" from format, size, name and folder). */
+  item?: {
+    mimeType: string;
+    width: number;
+    height: number;
+    title: string;
+    /** The item's folder in the library, "/"-separated ("" for the root). */
+    folder?: string;
+    hasCameraExif?: boolean;
+  };
+}
+
+/**
+ * What a backend is handed: the input, and in the pipeline the image's pixels decoded once for all
+ * backends (backends/shared.ts); without them (tests, tools) a backend decodes the file itself.
+ */
+export interface BackendInput extends LabelInput {
+  pixels?: Pixels;
 }
 
 /** One backend: loaded once per worker thread, then asked for many images. */
 export interface LabelerBackend {
   readonly name: string;
   /** Raw labels above the threshold, already mapped onto the vocabulary and calibrated. */
-  process(input: LabelInput): Promise<ImageLabel[]>;
+  process(input: BackendInput): Promise<ImageLabel[]>;
   close?(): Promise<void>;
+}
+
+/** The labels of one image and the version of the labeler (its backends) that found them. */
+export interface LabelResult {
+  labels: ImageLabel[];
+  version: string;
+  /** Backends that failed on this image, each with its reason (their labels are missing). */
+  failed?: string[];
 }
 
 /** The labeler the pipeline uses: every enabled backend, results merged (highest confidence per label). */
 export interface ImageLabeler {
   process(input: LabelInput): Promise<ImageLabel[]>;
   close(): Promise<void>;
+}
+
+/** A labeler that tells which version labeled each image (the index records it per item). */
+export interface VersionedLabeler extends ImageLabeler {
+  /** The version of the whole labeler: every backend it loaded. */
+  readonly version: string;
+  label(input: LabelInput): Promise<LabelResult>;
 }
 
 /** Merges the labels of several backends: the highest confidence per label, best first. */

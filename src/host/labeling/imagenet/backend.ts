@@ -4,7 +4,7 @@
 import * as ort from 'onnxruntime-node';
 import { debugLog } from '../../../core/debugLog.ts';
 import type { LabelName } from '../../../core/labelNames.ts';
-import { CONFIDENCE_THRESHOLD, type ImageLabel, type LabelerBackend, type LabelInput } from '../types.ts';
+import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
 import { calibrate } from './calibration.ts';
 import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from './convert.ts';
 import { classMapping } from './mapping.ts';
@@ -17,7 +17,8 @@ import {
   type ImagenetModelFiles,
   type ModelLocation,
 } from './model.ts';
-import { classifierInput } from './preprocess.ts';
+import type { Pixels } from '../backends/shared.ts';
+import { classifierInput, classifierInputFromPixels } from './preprocess.ts';
 
 export interface ImagenetBackendOptions extends ModelLocation {
   /** The model files, as `ensureImagenetModel` gave them; otherwise looked up (never downloaded here). */
@@ -81,10 +82,13 @@ export class ImagenetBackend implements LabelerBackend {
     return new ImagenetBackend(session, classes, mapping, options.maxInputPixels);
   }
 
-  /** The 1001 class probabilities (index 0 "background") for an image file. */
-  async probabilities(file: string | Buffer): Promise<Float32Array> {
+  /** The 1001 class probabilities (index 0 "background") for an image file or decoded pixels. */
+  async probabilities(image: string | Buffer | Pixels): Promise<Float32Array> {
     const size = IMAGENET_MODEL.inputSize;
-    const pixels = await classifierInput(file, size, this.maxInputPixels);
+    const pixels =
+      typeof image === 'string' || Buffer.isBuffer(image)
+        ? await classifierInput(image, size, this.maxInputPixels)
+        : await classifierInputFromPixels(image, size);
     const input = new ort.Tensor('uint8', pixels, [1, size, size, 3]);
     const result = await this.session.run({ [ONNX_INPUT_NAME]: input });
     const probs = result[ONNX_OUTPUT_NAME];
@@ -116,8 +120,8 @@ export class ImagenetBackend implements LabelerBackend {
   }
 
   /** Calibrated labels of an image at or above the confidence threshold, best first. */
-  async process(input: LabelInput): Promise<ImageLabel[]> {
-    const scores = this.labelScores(await this.probabilities(input.file));
+  async process(input: BackendInput): Promise<ImageLabel[]> {
+    const scores = this.labelScores(await this.probabilities(input.pixels ?? input.file));
     return scores
       .map(({ text, score }) => ({ text, confidence: calibrate(score) }))
       .filter((l) => l.confidence >= CONFIDENCE_THRESHOLD)

@@ -22,6 +22,13 @@
 // which no cut-off removes without losing the right ones. Below it the diffuse mass of the broad labels
 // ("Food", "Insect", "Cattle", "Sled") starts to pass. One cut-off for all labels: 34 photos are too few
 // to fit labels or groups of labels apart.
+//
+// Checked again on the pipeline's own input (each photo decoded once, short side 256) and the
+// originals, over the 26 photos of the set found on this machine: every cut-off from 0.35 to 0.55
+// gives precision 1.00 and recall 0.45, so 0.45 stays. Cut-offs per label, read on that same set
+// (each just above its label's highest wrong score), would reach recall 0.50 at the same precision:
+// a gain measured on the photos it was fitted to, too small on so few photos to keep a table of
+// cut-offs for.
 import { CONFIDENCE_THRESHOLD } from '../types.ts';
 
 /** The raw score that is calibrated to the labeler's 0.65 threshold. */

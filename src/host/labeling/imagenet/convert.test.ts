@@ -166,3 +166,56 @@ describe.skipIf(!models)('the converted MobileNet V2 against the reference ONNX 
     expect(() => convertModel(broken)).toThrow(/operator 3 \(operator code 999\) is not supported/);
   });
 });
+
+describe.skipIf(!models)('the Cityscapes segmenter, cut at its logits and run at another size', () => {
+  const file = () =>
+    path.join(models ?? '', 'tflite', 'deeplab_mobilenet_edgetpu_slim_cityscapes_quant.tflite');
+  const LOGITS = 'logits/semantic/BiasAdd;logits/semantic/Conv2D;logits/semantic/biases1';
+
+  /** The share of logit cells whose best class is sky (10), and the logits' shape. */
+  async function skyCover(size: number): Promise<{ dims: readonly number[]; cover: number }> {
+    const onnx = convertTfliteToOnnx(new Uint8Array(fs.readFileSync(file())), {
+      output: LOGITS,
+      inputSize: size,
+    });
+    const session = await ort.InferenceSession.create(onnx);
+    const sharp = (await import('sharp')).default;
+    const photo = path.resolve(import.meta.dirname, '../../../../sample-library/Travel/Iceland/IMG_2210.jpg');
+    const pixels = await sharp(photo)
+      .rotate()
+      .resize(size, size, { fit: 'fill' })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const result = await session.run({
+      input: new ort.Tensor('uint8', new Uint8Array(pixels), [1, size, size, 3]),
+    });
+    await session.release();
+    const logits = result.probs as ort.Tensor;
+    const data = logits.data as Float32Array;
+    const [, h = 0, w = 0, c = 0] = logits.dims;
+    let sky = 0;
+    for (let i = 0; i < h * w; i++) {
+      let best = 0;
+      for (let k = 1; k < c; k++) if ((data[i * c + k] ?? 0) > (data[i * c + best] ?? 0)) best = k;
+      if (best === 10) sky++;
+    }
+    return { dims: logits.dims, cover: sky / (h * w) };
+  }
+
+  it('gives 33×33 logits at its own 513 and 17×17 at 257, with the same sky cover', async () => {
+    const full = await skyCover(513);
+    const half = await skyCover(257);
+    expect(full.dims).toEqual([1, 33, 33, 19]);
+    expect(half.dims).toEqual([1, 17, 17, 19]);
+    expect(full.cover).toBeGreaterThan(0.2);
+    expect(Math.abs(full.cover - half.cover)).toBeLessThan(0.05);
+  }, 60_000);
+
+  it('refuses the whole graph, naming the operator it cannot convert, and an unknown cut', () => {
+    const bytes = new Uint8Array(fs.readFileSync(file()));
+    expect(() => convertTfliteToOnnx(bytes)).toThrow(ConversionError);
+    expect(() => convertTfliteToOnnx(bytes)).toThrow(/operator code 23/);
+    expect(() => convertTfliteToOnnx(bytes, { output: 'no such tensor' })).toThrow(/no operator computes/);
+  });
+});

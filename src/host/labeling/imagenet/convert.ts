@@ -135,7 +135,11 @@ class GraphBuilder {
   private readonly params = new Map<string, { scale: string; zero: string; axis?: number }>();
   private readonly constantValues = new Map<string, string>();
 
-  constructor(readonly model: TfliteModel) {
+  constructor(
+    readonly model: TfliteModel,
+    /** A spatial size of the original graph at the input size it is run at (ConvertOptions.inputSize). */
+    readonly spatial: (size: number) => number = (size) => size,
+  ) {
     for (const op of model.operators) for (const o of op.outputs) this.producer.set(o, op);
   }
 
@@ -444,6 +448,12 @@ function pool(b: GraphBuilder, op: TfliteOperator, name: string, opType: 'Averag
   const x = b.tensor(need(op.inputs[0], 'pool input'));
   const out = need(op.outputs[0], 'pool output');
   const [, inH = 0, inW = 0] = x.shape;
+  // A pool over the whole feature map stays one at any input size.
+  if (opType === 'AveragePool' && o.filterH === inH && o.filterW === inW && inH > 1) {
+    const y = b.node('GlobalAveragePool', [b.floatOf(x.index)], name);
+    b.produce(out, activate(b, y, o.activation, name));
+    return;
+  }
   const y = b.node(opType, [b.floatOf(x.index)], name, {
     kernel_shape: [o.filterH, o.filterW],
     strides: [o.strideH, o.strideW],
@@ -574,6 +584,20 @@ function concatenation(b: GraphBuilder, op: TfliteOperator, name: string): void 
   b.produce(out, activate(b, y, o.activation, name));
 }
 
+/** Tile, its NHWC multiples in NCHW order; spatial ones follow the input size. */
+function tile(b: GraphBuilder, op: TfliteOperator, name: string): void {
+  const x = b.floatOf(need(op.inputs[0], 'tile input'));
+  const multiples = b.tensor(need(op.inputs[1], 'tile multiples'));
+  const out = need(op.outputs[0], 'tile output');
+  if (!multiples.data || multiples.shape[0] !== 4)
+    throw new ConversionError('TILE needs four constant multiples');
+  const view = new DataView(multiples.data.buffer, multiples.data.byteOffset, multiples.data.byteLength);
+  const nhwc = [0, 1, 2, 3].map((i) => view.getInt32(i * 4, true));
+  const [n = 1, h = 1, w = 1, c = 1] = nhwc;
+  const repeats = [n, c, b.spatial(h), b.spatial(w)];
+  b.produce(out, b.node('Tile', [x, b.int64Constant(repeats)], name));
+}
+
 function unary(b: GraphBuilder, op: TfliteOperator, name: string): void {
   const x = b.floatOf(need(op.inputs[0], 'input'));
   const out = need(op.outputs[0], 'output');
@@ -616,6 +640,8 @@ function convertOperator(b: GraphBuilder, op: TfliteOperator, i: number): void {
       return mean(b, op, name);
     case BuiltinOperator.CONCATENATION:
       return concatenation(b, op, name);
+    case BuiltinOperator.TILE:
+      return tile(b, op, name);
     case BuiltinOperator.RELU:
     case BuiltinOperator.RELU6:
     case BuiltinOperator.LOGISTIC:
@@ -643,14 +669,40 @@ function valueInfo(
   };
 }
 
+export interface ConvertOptions {
+  /** The tensor (by name) to end the graph at: it becomes the output, the operators after it are left out. */
+  output?: string;
+  /**
+   * The square input size to run the network at instead of its own. For networks whose feature maps
+   * follow the input (output stride): a spatial size s of the original graph becomes
+   * (s − 1)·(size − 1)/(H − 1) + 1, so sizes one more than a multiple of the stride keep the graph's
+   * paddings.
+   */
+  inputSize?: number;
+}
+
 /** Converts a parsed TFLite model into ONNX model bytes. */
-export function convertModel(model: TfliteModel): Uint8Array {
+export function convertModel(source: TfliteModel, options: ConvertOptions = {}): Uint8Array {
+  let model = source;
+  if (options.output !== undefined) {
+    const index = model.tensors.findIndex((t) => t.name === options.output);
+    const last = model.operators.findIndex((op) => op.outputs.includes(index));
+    if (index < 0 || last < 0)
+      throw new ConversionError(`no operator computes the tensor "${options.output}"`);
+    model = { ...model, outputs: [index], operators: model.operators.slice(0, last + 1) };
+  }
   if (model.inputs.length !== 1 || model.outputs.length !== 1) {
     throw new ConversionError(
       `it has ${model.inputs.length} inputs and ${model.outputs.length} outputs; one of each is expected`,
     );
   }
-  const b = new GraphBuilder(model);
+  const originalSize = model.tensors[need(model.inputs[0], 'input')]?.shape[1] ?? 0;
+  const size = options.inputSize;
+  const spatial =
+    size === undefined || size === originalSize
+      ? (s: number) => s
+      : (s: number) => (s <= 1 ? s : Math.round(((s - 1) * (size - 1)) / (originalSize - 1)) + 1);
+  const b = new GraphBuilder(model, spatial);
   const inputTensor = b.tensor(need(model.inputs[0], 'input'));
   const outputTensor = b.tensor(need(model.outputs[0], 'output'));
   if (inputTensor.shape.length !== 4) throw new ConversionError('the input is not an image tensor [1,H,W,C]');
@@ -665,7 +717,9 @@ export function convertModel(model: TfliteModel): Uint8Array {
   b.node('Identity', [result], ONNX_OUTPUT_NAME);
 
   const [, h = 0, w = 0, c = 0] = inputTensor.shape;
-  const outputDims: (number | string)[] = outputTensor.shape.map((d, i) => (i === 0 ? 'N' : d));
+  const outputDims: (number | string)[] = outputTensor.shape.map((d, i) =>
+    i === 0 ? 'N' : outputTensor.shape.length === 4 && (i === 1 || i === 2) ? spatial(d) : d,
+  );
   const proto = onnx.ModelProto.create({
     irVersion: IR_VERSION,
     opsetImport: [{ domain: '', version: OPSET }],
@@ -676,7 +730,7 @@ export function convertModel(model: TfliteModel): Uint8Array {
       name: 'tflite',
       node: b.nodes,
       initializer: b.initializers,
-      input: [valueInfo(ONNX_INPUT_NAME, inputType, ['N', h, w, c])],
+      input: [valueInfo(ONNX_INPUT_NAME, inputType, ['N', spatial(h), spatial(w), c])],
       output: [valueInfo(ONNX_OUTPUT_NAME, DataType.FLOAT, outputDims)],
     },
   });
@@ -684,6 +738,6 @@ export function convertModel(model: TfliteModel): Uint8Array {
 }
 
 /** Reads TFLite model bytes and converts them into ONNX model bytes. */
-export function convertTfliteToOnnx(tflite: Uint8Array): Uint8Array {
-  return convertModel(readTflite(tflite));
+export function convertTfliteToOnnx(tflite: Uint8Array, options: ConvertOptions = {}): Uint8Array {
+  return convertModel(readTflite(tflite), options);
 }

@@ -2,6 +2,7 @@
 // 87.5 % kept (as the network was evaluated), resized to the input size, 8-bit RGB, NHWC.
 import sharp from 'sharp';
 import { MAX_INPUT_PIXELS } from '../../platform/thumbnails.ts';
+import { fromPixels, type Pixels } from '../backends/shared.ts';
 
 export const CENTRAL_FRACTION = 0.875;
 
@@ -62,4 +63,23 @@ export async function classifierInput(
       `Cannot decode ${what}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+}
+
+/** The classifier's input from pixels decoded for every backend: their central 87.5 %, resized. */
+export async function classifierInputFromPixels(pixels: Pixels, size: number): Promise<Uint8Array> {
+  const cropW = Math.max(1, Math.round(pixels.width * CENTRAL_FRACTION));
+  const cropH = Math.max(1, Math.round(pixels.height * CENTRAL_FRACTION));
+  const data = await fromPixels(pixels)
+    .extract({
+      left: Math.floor((pixels.width - cropW) / 2),
+      top: Math.floor((pixels.height - cropH) / 2),
+      width: cropW,
+      height: cropH,
+    })
+    .resize(size, size, { fit: 'fill' })
+    .raw({ depth: 'uchar' })
+    .toBuffer();
+  if (data.length !== size * size * 3)
+    throw new ImageInputError(`The pixels resized to ${data.length} bytes`);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }

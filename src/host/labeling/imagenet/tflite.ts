@@ -34,6 +34,7 @@ export const BuiltinOperator = {
   SOFTMAX: 25,
   MEAN: 40,
   SQUEEZE: 43,
+  TILE: 69,
   QUANTIZE: 114,
 } as const;
 
