@@ -13,6 +13,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { MediaKind, type MediaItem } from '../../core/api/schemas';
+import { compressionSummary, type CompressedCopy } from '../../core/compression';
 import { currentLocale } from '../../core/translations/catalog';
 import { debugLog } from '../../core/debugLog';
 import { deleteIndexEntries } from '../actions/actionDelete';
@@ -48,6 +49,7 @@ export function ImageCompressScreen(): ReactNode {
   const controller = useAssetEntityController();
   const [selectedImages, setSelectedImages] = useState<readonly MediaItem[]>([]);
   const [isCompressing, setCompressing] = useState(false);
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
   const isCompressed = useRef(false);
   const shown = useRef(true);
   const deleteAfterCompress = useRef(false);
@@ -79,23 +81,47 @@ export function ImageCompressScreen(): ReactNode {
 
   const run = async (images: readonly MediaItem[]) => {
     setCompressing(true);
+    setProgress({ done: 0, total: images.length });
     try {
-      for (const image of images) await api.compressItem(image.id);
+      // One image after the other; one that cannot be compressed (unreadable, or gone meanwhile) is named
+      // at the end, and the others go on.
+      const copies: CompressedCopy[] = [];
+      const compressed: MediaItem[] = [];
+      const failed: MediaItem[] = [];
+      for (const image of images) {
+        try {
+          const { item } = await api.compressItem(image.id);
+          copies.push({ title: image.title, before: image.size, after: item.size });
+          compressed.push(image);
+        } catch (error) {
+          debugLog(`${image.title} not compressed: ${String(error)}`);
+          failed.push(image);
+        }
+        setProgress({ done: copies.length + failed.length, total: images.length });
+      }
       const deleteSources = deleteAfterCompress.current;
-      if (deleteSources) {
-        const ids = images.map((image) => image.id);
+      if (deleteSources && compressed.length > 0) {
+        // Only sources with a copy are deleted, and only what the library reports deleted leaves the index.
+        const ids = compressed.map((image) => image.id);
         const deleted = await inSlices(ids, async (slice) => (await api.deleteItems(slice)).ids);
-        if (deleted.length > 0) await deleteIndexEntries(ids);
+        if (deleted.length > 0) await deleteIndexEntries(deleted);
       }
       void logEvent('compress_images', { count: String(images.length), delete: String(deleteSources) });
-      await labelLastAsset(images.length);
-      setSelectedImages([]);
+      if (copies.length > 0) await labelLastAsset(copies.length);
+      setSelectedImages(failed);
       setCompressing(false);
       if (!shown.current) return;
-      GenericUtility.showSnackbar(tr('compressedSuccessfully'));
-      isCompressed.current = true;
-      // The library changed: the new copies (and any deletions) show in the lists.
-      void getAssetEntityController().getAssetEntityList();
+      const summary = compressionSummary(copies, (bytes) => GenericUtility.getFileSizeString(bytes));
+      GenericUtility.showSnackbar(
+        failed.length > 0
+          ? `${tr('thereWasAnError')} ${failed.map((image) => image.title).join(', ')}`
+          : `${tr('compressedSuccessfully')} ${summary}`,
+      );
+      if (copies.length > 0) {
+        isCompressed.current = true;
+        // The library changed: the new copies (and any deletions) show in the lists.
+        void getAssetEntityController().getAssetEntityList();
+      }
     } catch (error) {
       debugLog(`Compression failed: ${String(error)}`);
       GenericUtility.showSnackbar(tr('thereWasAnError'));
@@ -161,7 +187,12 @@ export function ImageCompressScreen(): ReactNode {
       <Box sx={{ flex: 9, minHeight: 0, overflowY: 'auto' }}>
         {isCompressing ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress color="primary" aria-label={tr('compress')} />
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+              <CircularProgress color="primary" aria-label={tr('compress')} />
+              <Typography data-testid="compress-progress">
+                {progress.done} / {progress.total}
+              </Typography>
+            </Box>
           </Box>
         ) : (
           <Box
