@@ -38,7 +38,7 @@ import {
 import { debugLog } from '../../core/debugLog';
 import { ButtonBox } from '../components/editor/ButtonBox';
 import { EditorPage, EditorTopBar } from '../components/editor/editorChrome';
-import { captureCanvas, decodePicture, drawLayers, fitStack } from '../components/editor/drawLayers';
+import { decodePicture, drawLayers, fitStack, renderFullResolution } from '../components/editor/drawLayers';
 import { openImageCropper } from '../components/editor/ImageCropper';
 import { openImageFilters } from '../components/editor/ImageFilters';
 import { appNavigator } from '../platform/navigator';
@@ -109,8 +109,13 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
     );
   }, [state, bitmaps, stack?.width, stack?.height, turns]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const capture = () =>
-    canvasRef.current ? captureCanvas(canvasRef.current) : Promise.reject(new Error('No canvas'));
+  // Crop, filter and save work on the picture at its own resolution, never on the screen-sized preview,
+  // so saving loses no pixel the user did not crop away.
+  const capture = () => {
+    const s = stateRef.current;
+    if (!stack) return Promise.reject(new Error('The picture is not shown yet'));
+    return renderFullResolution(s.layers, bitmaps, stack, s.mirrorAngle !== 0, displayedQuarterTurns(s));
+  };
 
   const onCrop = async () => {
     const cropped = await openImageCropper(await capture());

@@ -102,6 +102,8 @@ export function drawLayers(
   pixelRatio: number,
   mirrored: boolean,
   quarterTurns: 0 | 1 | 2 | 3,
+  /** Device pixels per blur radius unit: the pixel ratio on screen, the source's scale when saving. */
+  blurScale: number = pixelRatio,
 ): void {
   const w = Math.max(1, Math.round(stack.width * pixelRatio));
   const h = Math.max(1, Math.round(stack.height * pixelRatio));
@@ -123,7 +125,7 @@ export function drawLayers(
       }
       ctx.restore();
     } else if (layer.type === 'blur' && layer.radius > 0) {
-      blurInPlace(flat, layer.radius * pixelRatio);
+      blurInPlace(flat, layer.radius * blurScale);
     }
   }
   const sideways = quarterTurns % 2 === 1;
@@ -137,14 +139,36 @@ export function drawLayers(
   out.restore();
 }
 
-/** The canvas as PNG bytes, 20 ms after it is asked (the frame being drawn lands first). */
-export function captureCanvas(canvas: HTMLCanvasElement): Promise<Blob> {
+/**
+ * The stack drawn again at the base picture's own resolution (the on-screen canvas is only a preview):
+ * the same layers, mirror and turns, the blur scaled by the source's size over the preview's. PNG bytes.
+ */
+export async function renderFullResolution(
+  layers: readonly Layer<Blob>[],
+  bitmaps: ReadonlyMap<Blob, ImageBitmap>,
+  preview: StackSize,
+  mirrored: boolean,
+  quarterTurns: 0 | 1 | 2 | 3,
+): Promise<Blob> {
+  const base = layers[0];
+  const bitmap = base?.type === 'image' ? bitmaps.get(base.file) : undefined;
+  if (!bitmap) throw new Error('The picture is not decoded yet');
+  const full = document.createElement('canvas');
+  const size = { width: bitmap.width, height: bitmap.height };
+  drawLayers(
+    full,
+    layers,
+    bitmaps,
+    size,
+    1,
+    mirrored,
+    quarterTurns,
+    bitmap.width / Math.max(1, preview.width),
+  );
   return new Promise((resolve, reject) => {
-    window.setTimeout(() => {
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The canvas could not be captured'))),
-        'image/png',
-      );
-    }, 20);
+    full.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      'image/png',
+    );
   });
 }
