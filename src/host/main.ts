@@ -218,6 +218,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // pinned source and checked against its SHA-256; without it the built-in backends label alone, and
   // one line says so and how to provide it (the labeler's own notice about it would only repeat it).
   let modelMissing = false;
+  let skyMissing = false;
   const missingModel = (why: string) => {
     modelMissing = true;
     notice(missingModelLine(why, options.data));
@@ -229,6 +230,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (options.offline) {
         if (!(await findImagenetModel(location))) missingModel('--offline: no download');
         if (!(await findSkyModel(location).catch(() => null)))
+          skyMissing = true;
           notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
@@ -249,11 +251,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
       try {
         await ensureSkyModel(location);
       } catch (error) {
+        skyMissing = true;
         notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
     })());
+  // The labeler's own notices of a missing model would only repeat the lines above.
   const labelerNotice = (text: string) => {
-    if (!(modelMissing && text.startsWith('The "imagenet" labeler is off'))) notice(text);
+    if (modelMissing && text.startsWith('The "imagenet" labeler is off')) return;
+    if (skyMissing && text.startsWith('The "sky" labeler is off')) return;
+    notice(text);
   };
 
   // The services of this host, each made once and handed to those that use it.
