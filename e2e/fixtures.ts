@@ -24,6 +24,11 @@ export interface HostOptions {
   env?: Record<string, string>;
   /** The library folder's own name (the name of its root album); "library" unless given. */
   libraryDirName?: string;
+  /**
+   * Labels the host's labeler gives each file (by file name) instead of running its models, so that
+   * what the index holds is known.
+   */
+  labels?: (manifest: GeneratedManifest) => Record<string, string[]>;
 }
 
 export interface KavraHost {
@@ -91,7 +96,13 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
       count: hostOptions.libraryCount,
       seed: hostOptions.librarySeed,
     });
-    const { child, url } = await startHost(libraryDir, dataDir, hostOptions);
+    let options = hostOptions;
+    if (hostOptions.labels) {
+      const labelsFile = path.join(scratch, 'labels.json');
+      await fs.writeFile(labelsFile, JSON.stringify(hostOptions.labels(manifest)));
+      options = { ...hostOptions, env: { ...hostOptions.env, KAVRA_LABELS_FILE: labelsFile } };
+    }
+    const { child, url } = await startHost(libraryDir, dataDir, options);
     const origin = new URL(url).origin;
     const request = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
       const headers: Record<string, string> = { Origin: origin, Accept: 'application/json' };

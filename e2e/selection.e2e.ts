@@ -7,6 +7,7 @@ import type { IndexAsset } from '../src/core/api/indexOps';
 import type { MediaItem } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
 import { expect, openApp, test } from './fixtures';
+import { knownLabels, labeledLibrary } from './labeledLibrary';
 import {
   albums,
   chooseFromMenu,
@@ -258,13 +259,78 @@ test.describe('permanent deletion (SDK level below 31)', () => {
 });
 
 test.describe('app albums', () => {
-  test.fixme('removing the last items of an app album leaves the page empty and the album gone', () => {
-    // Waits for the albums screen, the only way to open an app album's grid.
+  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 12, librarySeed: 6 } });
+
+  test('removing the last items of an app album leaves the page empty and the album gone', async ({
+    page,
+    host,
+  }) => {
+    await waitUntilIndexed(host);
+    const [a, b] = await newest(host, 2);
+    await index(host, 'createAlbum', { name: 'Trips' });
+    await index(host, 'addToAlbum', { name: 'Trips', assetIds: [a!.id, b!.id] });
+    await openApp(page, host);
+    await page.getByRole('tab', { name: en.albums }).tap();
+    await page
+      .getByRole('list', { name: 'Kavra ' + en.albums })
+      .getByRole('button', { name: 'Trips' })
+      .tap();
+    await expect(grid(page)).toHaveAttribute('data-item-count', '2');
+    await longPress(page, tile(page, a!));
+    await tile(page, b!).tap();
+    await action(page, en.delete).click();
+    const dialog = page.getByRole('dialog', { name: en.removeThePhotos });
+    await dialog.getByRole('button', { name: en.remove }).click();
+    await expect(snackbar(page)).toHaveText(en.deletedSuccessfully);
+    await expect(grid(page)).toHaveAttribute('data-item-count', '0');
+    expect(await albums(host)).toEqual([]);
+    // The items stay in the library and the index.
+    expect(await allIds(host)).toEqual(expect.arrayContaining([a!.id, b!.id]));
+    await grid(page).getByRole('button', { name: en.back }).tap();
+    await expect(page.getByTestId('app-albums')).toHaveCount(0);
   });
 });
 
 test.describe('label screens', () => {
-  test.fixme('related labels narrow the grid and widen it again', () => {
-    // Waits for the search screen, the only way to open a label's grid.
+  test.use({ hostOptions: labeledLibrary(7) });
+
+  test('related labels narrow the grid and widen it again', async ({ page, host }) => {
+    await waitUntilIndexed(host);
+    const labels = knownLabels(host.manifest);
+    const { items } = await library(host);
+    const carrying = (...names: string[]) =>
+      items
+        .filter((item) => names.every((name) => labels[item.title]?.includes(name)))
+        .map((item) => item.id)
+        .sort();
+    const shown = async () =>
+      (
+        await tiles(page).evaluateAll((all) => all.map((el) => el.getAttribute('data-asset-id') ?? ''))
+      ).sort();
+
+    await openApp(page, host);
+    await page.getByRole('tab', { name: en.search }).tap();
+    await page.getByRole('textbox', { name: en.search }).fill('smile');
+    await page.getByTestId('suggestion').filter({ hasText: 'Smile' }).tap();
+    const chips = grid(page).getByRole('group', { name: 'label suggestions' }).getByRole('button');
+    await expect(chips).toHaveText(['Dog', 'Beach', 'Sky']);
+    const chip = (name: string) => chips.filter({ hasText: name });
+    const steps: [string, string[], string[]][] = [
+      ['Dog', ['Dog'], ['Smile', 'Dog']],
+      ['Beach', ['Dog', 'Beach'], ['Smile', 'Dog', 'Beach']],
+      ['Beach', ['Dog'], ['Smile', 'Dog']],
+      ['Dog', [], ['Smile']],
+    ];
+    await expect(grid(page)).toHaveAttribute('data-item-count', String(carrying('Smile').length));
+    for (const [tap, chosen, carried] of steps) {
+      await chip(tap).tap();
+      const expected = carrying(...carried);
+      await expect(grid(page)).toHaveAttribute('data-item-count', String(expected.length));
+      await expect(chips.and(page.locator('[aria-pressed="true"]'))).toHaveText(chosen);
+      await expect.poll(shown).toEqual(expected);
+    }
+    expect(carrying('Smile', 'Dog', 'Beach').length).toBeLessThan(carrying('Smile', 'Dog').length);
+    const clicks = (await host.analytics()).filter((r) => r.name === 'click_label_suggestion');
+    expect(clicks.map((r) => r.params?.suggestion)).toEqual(['Dog', 'Beach', 'Beach', 'Dog']);
   });
 });

@@ -13,6 +13,7 @@ import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler } from './labeling/labeler.ts';
+import { createListedLabeler } from './labeling/listedLabeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
 import { Observable } from './labeling/progress.ts';
 import type { ConnectionLimits } from './http/connections.ts';
@@ -257,6 +258,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     thumbnails,
     tempDir: path.join(options.data, 'tmp'),
     createLabeler: async () => {
+      // A list of known labels stands in for the models (generated libraries for tests).
+      const listed = process.env.KAVRA_LABELS_FILE;
+      if (listed) return createListedLabeler(listed);
       await ensureModel();
       return createLabeler({
         dataDir: options.data,

@@ -24,6 +24,8 @@ export const api = {
   library: () => request(routes.library),
   albumItems: (albumId: string, start: number, end: number) =>
     request(routes.albumItems, { params: { id: albumId }, query: { start, end } }),
+  /** The album's item with the latest modification date, or null when it has none. */
+  albumNewest: (albumId: string) => request(routes.albumNewest, { params: { id: albumId } }),
   item: (id: string) => request(routes.item, { params: { id } }),
   deleteItems: (ids: readonly string[]) => request(routes.deleteItems, { body: { ids: [...ids] } }),
   trashItems: (ids: readonly string[]) => request(routes.trashItems, { body: { ids: [...ids] } }),

@@ -56,6 +56,7 @@ export const IndexArgs = {
   getMatchingLabels: Type.Object({ name: Name }),
   getMatchingLocations: Type.Object({ city: Name }),
   getAssetsByLabel: Type.Object({ name: Name }),
+  getAssetsByLocation: Type.Object({ city: Name }),
   getMatchingLabelsWithSuggestions: Type.Object({ name: Name, chosen: Type.Array(Name, { maxItems: 100 }) }),
   getSuggestions: Type.Object({ assetIds: Ids, name: Name }),
   getAssetEntitiesByGroup: Type.Object({ isLabel: Type.Boolean(), name: Name }),
@@ -79,6 +80,7 @@ export const IndexArgs = {
   getAllAssets: Type.Object({}),
   isLabeled: Type.Object({ assetId: Id }),
   isLocated: Type.Object({ assetId: Id }),
+  setLabelPredefined: Type.Object({ name: Name, isPredefined: Type.Boolean() }),
 } as const;
 
 export type IndexOperation = keyof typeof IndexArgs;
@@ -103,6 +105,7 @@ export const IndexReplies = {
   getMatchingLabels: Type.Array(IndexLabelSchema),
   getMatchingLocations: Type.Array(IndexLocationSchema),
   getAssetsByLabel: Assets,
+  getAssetsByLocation: Assets,
   getMatchingLabelsWithSuggestions: Assets,
   getSuggestions: Texts,
   getAssetEntitiesByGroup: Type.Array(MediaItemSchema),
@@ -127,6 +130,7 @@ export const IndexReplies = {
   getAllAssets: Assets,
   isLabeled: Type.Boolean(),
   isLocated: Type.Boolean(),
+  setLabelPredefined: Type.Boolean(),
 } as const satisfies { [K in IndexOperation]: TSchema };
 
 export type IndexResults = { [K in IndexOperation]: Static<(typeof IndexReplies)[K]> };
@@ -139,4 +143,5 @@ export const WRITING_OPERATIONS: readonly IndexOperation[] = [
   'deleteAssetsFromAlbum',
   'deleteAlbum',
   'deleteAssets',
+  'setLabelPredefined',
 ];

@@ -143,6 +143,13 @@ export const routes = {
     querystring: RangeQuery,
     reply: CountSchema,
   },
+  /** The album's item with the latest modification date (common kinds), or null when it has none. */
+  albumNewest: {
+    method: 'GET',
+    path: '/api/albums/:id/newest',
+    params: IdParams,
+    reply: Type.Object({ item: Type.Union([MediaItemSchema, Type.Null()]) }),
+  },
   item: { method: 'GET', path: '/api/items/:id', params: IdParams, reply: MediaItemSchema },
   itemPosition: {
     method: 'GET',

@@ -53,6 +53,7 @@ function handlers(ctx: HostContext): Handlers {
     getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),
     getMatchingLocations: ({ city }) => index.getMatchingLocations(city).map(toLocation),
     getAssetsByLabel: ({ name }) => index.getAssetsByLabel(ctx.index.labelBox, name).map(toIndexAsset),
+    getAssetsByLocation: ({ city }) => index.getAssetsByLocation(city).map(toIndexAsset),
     getMatchingLabelsWithSuggestions: ({ name, chosen }) =>
       index.getMatchingLabelsWithSuggestions(name, chosen).map(toIndexAsset),
     getSuggestions: ({ assetIds, name }) => {
@@ -101,6 +102,7 @@ function handlers(ctx: HostContext): Handlers {
     getAllAssets: () => index.getAllAssets().map(toIndexAsset),
     isLabeled: ({ assetId }) => index.isLabeled(assetId),
     isLocated: ({ assetId }) => index.isLocated(assetId),
+    setLabelPredefined: ({ name, isPredefined }) => index.setLabelPredefined(name, isPredefined),
   };
 }
 

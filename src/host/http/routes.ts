@@ -140,6 +140,19 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
 
   serve(
     app,
+    routes.albumNewest,
+    async (req) => {
+      const items = await library.listItems(req.params.id, 0, Number.MAX_SAFE_INTEGER);
+      let newest: (typeof items)[number] | null = null;
+      // The first of equal dates wins, as with a stable sort latest first.
+      for (const item of items) if (!newest || item.modifiedDateTime > newest.modifiedDateTime) newest = item;
+      return { item: newest };
+    },
+    guarded,
+  );
+
+  serve(
+    app,
     routes.item,
     async (req) => {
       const item = await library.facts(req.params.id);

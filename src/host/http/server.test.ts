@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { indexRoutes, routes } from '../../core/api/routes.ts';
 import type { IndexOperation } from '../../core/api/indexOps.ts';
-import type { Library } from '../../core/api/schemas.ts';
+import type { Library, MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
 
@@ -282,6 +282,7 @@ describe('the route table', () => {
       ['library', routes.library, '/api/library'],
       ['album items', routes.albumItems, `/api/albums/${albumId}/items?start=0&end=3`],
       ['album count', routes.albumCount, `/api/albums/${albumId}/count?type=image`],
+      ['album newest', routes.albumNewest, `/api/albums/${albumId}/newest`],
       ['item', routes.item, `/api/items/${id}`],
       ['position', routes.itemPosition, `/api/items/${id}/position?source=file`],
       ['settings', routes.settings, '/api/settings/_settingsBox'],
@@ -295,8 +296,24 @@ describe('the route table', () => {
     }
   });
 
+  it("names each album's item of the latest modification date", async () => {
+    const { albums } = await library();
+    expect(albums.length).toBeGreaterThan(1);
+    for (const album of albums) {
+      const items = (await call(`/api/albums/${album.id}/items`)).json() as { items: MediaItem[] };
+      const latest = Math.max(...items.items.map((item) => item.modifiedDateTime));
+      const { item } = (await call(`/api/albums/${album.id}/newest`)).json() as { item: MediaItem | null };
+      expect(item?.modifiedDateTime, album.name).toBe(latest);
+      expect(
+        items.items.map((i) => i.id),
+        album.name,
+      ).toContain(item?.id);
+    }
+  });
+
   it.each<[string, string, Call, number, string | RegExp]>([
     ['an unknown album', '/api/albums/nope/items', {}, 404, 'No album with id nope'],
+    ['the newest item of an unknown album', '/api/albums/nope/newest', {}, 404, 'No album with id nope'],
     ['an unknown item', '/api/items/424242', {}, 404, 'No such item'],
     ['the position of an unknown item', '/api/items/424242/position', {}, 404, 'No such item'],
     [
@@ -432,6 +449,8 @@ describe('index operations', () => {
       ['getAlbums', {}],
       ['findAlbum', { name: 'Trip' }],
       ['deleteAssets', { assetIds: [] }],
+      ['getAssetsByLocation', { city: 'Munich' }],
+      ['setLabelPredefined', { name: 'No such label', isPredefined: true }],
     ];
     for (const [operation, body] of answers) {
       const res = await post(operation, body);

@@ -223,6 +223,36 @@ describe('favourites, app albums and deletion', () => {
   });
 });
 
+describe('predefined labels and places', () => {
+  it('sets one label predefined or not, keeping its items; an unknown name changes nothing', () => {
+    let kept = 0;
+    util = new ObjectBoxUtil(db, lookup, () => kept++);
+    label('1', ['Team', 'Sunset']);
+    label('2', ['Team']);
+    kept = 0;
+    expect(util.setLabelPredefined('Team', true)).toBe(true);
+    expect(util.setLabelPredefined('Sunset', false)).toBe(true);
+    expect(util.getPredefinedLabels()).toEqual(['Team']);
+    expect(util.getMatchingLabels('Team')[0]?.assetIds.map((a) => a.assetId)).toEqual(['1', '2']);
+    expect(util.getLabelsOfAsset('1')).toEqual(['Team', 'Sunset']);
+    // Names are exact: another case is another (absent) label.
+    expect(util.setLabelPredefined('team', false)).toBe(false);
+    expect(util.setLabelPredefined('Quokka', true)).toBe(false);
+    expect(util.getLabels()).toEqual(['Team', 'Sunset']);
+    expect(util.getPredefinedLabels()).toEqual(['Team']);
+    expect(kept).toBe(2);
+  });
+
+  it('lists the items of a place by its city, none for a city it lacks', () => {
+    label('1', []);
+    label('2', []);
+    util.saveLocationOfAsset('1', day(1), 41, 29, { administrativeArea: 'Istanbul', country: 'Türkiye' });
+    util.saveLocationOfAsset('2', day(2), 41, 29, { administrativeArea: 'Istanbul', country: 'Türkiye' });
+    expect(util.getAssetsByLocation('Istanbul').map((a) => a.assetId)).toEqual(['1', '2']);
+    expect(util.getAssetsByLocation('istanbul')).toEqual([]);
+  });
+});
+
 describe('covers and instances', () => {
   it('makes a group cover of the newest two items the library still lists, per matching group', () => {
     label('old', ['Dog'], day(1));

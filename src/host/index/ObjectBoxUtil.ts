@@ -255,6 +255,11 @@ export class ObjectBoxUtil {
     return label.assetIds.toArray();
   }
 
+  /** The items of every place with this city, in relation order; none when there is no such place. */
+  getAssetsByLocation(city: string): Asset[] {
+    return this.getMatchingLocations(city).flatMap((location) => location.assetIds.toArray());
+  }
+
   /** The items of a label that also carry the chosen labels (the first, last and second of up to three). */
   getMatchingLabelsWithSuggestions(name: string, chosen: readonly string[]): Asset[] {
     const items = this.getAssetsByLabel(this.labelBox, name);
@@ -336,6 +341,21 @@ export class ObjectBoxUtil {
 
   getAssetWithId(assetId: string): Asset | null {
     return this.findAsset(assetId);
+  }
+
+  // ---- Predefined labels ----
+
+  /**
+   * Sets the predefined mark of the first label with this name and stores it; false, with nothing
+   * changed, when the index has no such label.
+   */
+  setLabelPredefined(name: string, isPredefined: boolean): boolean {
+    const label = this.labelBox.queryFirst('name = ?', [name]);
+    if (!label) return false;
+    label.isPredefined = isPredefined;
+    this.labelBox.put(label);
+    this.onKeptChange();
+    return true;
   }
 
   // ---- Favourites, app albums, deletion ----
