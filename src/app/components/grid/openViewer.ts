@@ -1,6 +1,7 @@
 // Opening the photo viewer from a grid: the viewer gets the start position, the list, a preview image
 // and the transition-tag prefix, and hands back the list as it then stands and the ids whose favourite
 // mark was toggled.
+import { openPhotoViewScreen } from '../../screens/PhotoViewScreen';
 import type { Asset } from './asset';
 
 export interface ViewerResult {
@@ -11,8 +12,8 @@ export interface ViewerResult {
 }
 
 /**
- * Opens the viewer at `index` of `assets`. The viewer screen does not exist yet, so nothing opens and the
- * result is undefined (the grid then changes nothing); the viewer's screen takes this place when it lands.
+ * Opens the viewer at `index` of `assets` (a copy the viewer may shorten) and resolves once it closes;
+ * undefined when `index` is not in the list.
  */
 export async function openViewer(
   index: number,
@@ -20,9 +21,7 @@ export async function openViewer(
   previewUrl: string,
   title: string,
 ): Promise<ViewerResult | undefined> {
-  void index;
-  void assets;
-  void previewUrl;
-  void title;
-  return undefined;
+  if (index < 0 || index >= assets.length) return undefined;
+  const [list, toggledIds] = await openPhotoViewScreen(index, [...assets], previewUrl, title);
+  return { assets: list, toggledIds };
 }
