@@ -85,7 +85,7 @@ export function ImageCompressScreen(): ReactNode {
       if (deleteSources) {
         const ids = images.map((image) => image.id);
         const deleted = await inSlices(ids, async (slice) => (await api.deleteItems(slice)).ids);
-        if (deleted.length > 0) await deleteIndexEntries(ids);
+        if (deleted.length > 0) await deleteIndexEntries(deleted);
       }
       void logEvent('compress_images', { count: String(images.length), delete: String(deleteSources) });
       await labelLastAsset(images.length);
