@@ -4,9 +4,16 @@
 import type { Page } from '@playwright/test';
 import type { MediaItem } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
-import { expect, openApp, test } from './fixtures';
-import { library, snackbar, tile, waitUntilIndexed } from './gridHelpers';
-import { inGridOrder, openViewerOn, viewer, viewerAction } from './viewerHelpers';
+import { expect, openApp, test, type KavraHost } from './fixtures';
+import { grid, library, snackbar, tile, tiles, waitUntilIndexed } from './gridHelpers';
+import {
+  heroTransitionDone,
+  inGridOrder,
+  openViewerOn,
+  touchGesture,
+  viewer,
+  viewerAction,
+} from './viewerHelpers';
 
 const editor = (page: Page) => page.getByRole('main', { name: en.onboarding.imageEditor });
 const canvas = (page: Page) => editor(page).getByTestId('editor-canvas');
@@ -163,5 +170,67 @@ test.describe('image editor', () => {
     await expect(viewer(page)).toHaveCount(0);
     const saved = items.find((item) => item.title === `${base}_KavraAI.jpg`)!;
     await expect(tile(page, saved)).toBeVisible();
+  });
+});
+
+test.describe('leaving the viewer after a saved edit', () => {
+  test.use({
+    hostOptions: {
+      grant: true,
+      deleteMode: 'trash',
+      libraryCount: 8,
+      librarySeed: 62,
+      library: { folders: 1 },
+    },
+  });
+
+  /** Opens the library's one device album from the albums tab and the viewer on a JPEG photo in it. */
+  async function editInAlbum(page: Page, host: KavraHost): Promise<{ album: string; photo: MediaItem }> {
+    await waitUntilIndexed(host);
+    await openApp(page, host);
+    await page.getByRole('tab', { name: en.albums }).tap();
+    const strip = page.getByTestId('albums-screen').getByRole('list', { name: en.albums, exact: true });
+    const first = strip.getByRole('button').first();
+    const album = (await first.textContent())!;
+    await first.tap();
+    await expect(grid(page).getByRole('heading', { name: album })).toBeVisible();
+    const titles = await tiles(page).evaluateAll((found) => found.map((el) => el.getAttribute('aria-label')));
+    const items = (await library(host)).items;
+    const photo = items.find((item) => item.title === titles.find((title) => title?.endsWith('.jpg')))!;
+    await openEditor(page, photo);
+    await tool(page, en.imageEditor.flip).tap();
+    await saveButton(page).tap();
+    await expect(snackbar(page)).toHaveText(en.imageHasBeenSaved);
+    await expect(viewer(page)).toBeVisible();
+    return { album, photo };
+  }
+
+  test('back goes to a new home screen', async ({ page, host }) => {
+    const { album } = await editInAlbum(page, host);
+    // While the confirmation shows, the device back only closes it.
+    await expect(snackbar(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: en.photos })).toBeVisible();
+    await expect(page.getByRole('heading', { name: album, exact: true })).toHaveCount(0);
+  });
+
+  test('a pinch returns to the page it was opened from', async ({ page, host }) => {
+    const { album } = await editInAlbum(page, host);
+    await heroTransitionDone(page);
+    await touchGesture(
+      page,
+      [
+        { x: 106, y: 250 },
+        { x: 306, y: 650 },
+      ],
+      [
+        { x: 196, y: 440 },
+        { x: 216, y: 460 },
+      ],
+      12,
+    );
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(grid(page).getByRole('heading', { name: album })).toBeVisible();
   });
 });
