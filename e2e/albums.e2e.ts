@@ -52,10 +52,12 @@ test.describe('albums tab without videos, favourites or app albums', () => {
     await expect(special(page)).toHaveCount(0);
     await expect(screen(page).getByTestId('app-albums')).toHaveCount(0);
     await expectUtilities(page);
-    // The utilities open nothing yet.
+    // A utility opens its page, and back returns to the tab.
     await screen(page)
-      .getByRole('button', { name: new RegExp(en.photoMap) })
+      .getByRole('button', { name: new RegExp(en.similarPhotos) })
       .tap();
+    await expect(page.getByTestId('similarity-screen')).toBeVisible();
+    await page.getByTestId('similarity-screen').getByRole('button', { name: en.back, exact: true }).tap();
     await expect(screen(page)).toBeVisible();
 
     // A device album opens its page with all its items.

@@ -24,6 +24,8 @@ type Mode = 'light' | 'dark';
 interface Shot {
   /** The part of the file name: onboarding_<name>_<mode>.webp. */
   name: string;
+  /** A picture that looks the same in both themes: taken in this one only, as onboarding_<name>.webp. */
+  only?: Mode;
   /** Brings the page (opened on the home screen, the library listed) to what the picture shows. */
   prepare: (page: Page) => Promise<void>;
 }
@@ -60,7 +62,76 @@ const shots: readonly Shot[] = [
       await picturesLoaded(page);
     },
   },
+  {
+    // The search tab: the field over the strips of groups, people and places.
+    name: 'search',
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: 'Search' }).tap();
+      await page.getByRole('textbox', { name: 'Search' }).waitFor();
+      await page.getByRole('list').first().getByRole('button').first().waitFor();
+      await picturesLoaded(page);
+    },
+  },
+  {
+    // The statistics page from the grid's menu.
+    name: 'stats',
+    prepare: async (page) => {
+      const grid = page.locator('[data-testid="grid-photos"]').first();
+      await grid.locator('[data-asset-id]').first().waitFor();
+      await grid.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('menuitem', { name: 'Stats' }).click();
+      await page.getByTestId('stats-scroller').getByRole('img').first().waitFor();
+      await picturesLoaded(page);
+    },
+  },
+  {
+    // The editor on the newest photo, opened from the viewer's edit action (black in both themes).
+    name: 'edit',
+    only: 'dark',
+    prepare: async (page) => {
+      await page.locator('[data-testid="grid-photos"] [data-asset-id][role="button"]').first().tap();
+      const viewer = page.getByTestId('photo-view-screen');
+      await viewer.getByRole('button', { name: 'Edit', exact: true }).tap();
+      await page.getByTestId('editor-canvas').waitFor();
+      await picturesLoaded(page);
+    },
+  },
+  {
+    // The photo map with its clusters, from the albums tab's utilities.
+    name: 'map',
+    only: 'light',
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: 'Albums' }).tap();
+      await page.getByRole('button', { name: /Photo Map/ }).tap();
+      await page.locator('.kavra-map-cluster').first().waitFor();
+      await picturesLoaded(page);
+    },
+  },
+  {
+    // The albums tab: the device albums, the videos and favourites row, the utilities.
+    name: 'albums',
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: 'Albums' }).tap();
+      await page.locator('[data-testid="albums-screen"]:not([data-loading])').waitFor();
+      await picturesLoaded(page);
+    },
+  },
 ];
+
+/**
+ * A screenshot once two in a row are the same: charts and maps animate by script, which the
+ * reduced-motion setting does not stop.
+ */
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot({ animations: 'disabled' });
+  for (let attempt = 0; attempt < 40; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const next = await page.screenshot({ animations: 'disabled' });
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('The screen did not come to rest');
+}
 
 function startHost(
   libraryDir: string,
@@ -124,12 +195,13 @@ async function main(argv: readonly string[]): Promise<void> {
         reducedMotion: 'reduce',
       });
       for (const shot of chosen) {
+        if (shot.only && shot.only !== mode) continue;
         const page = await context.newPage();
         await page.goto(url);
         await page.locator('#kavra-splash').waitFor({ state: 'detached' });
         await shot.prepare(page);
-        const png = await page.screenshot({ animations: 'disabled' });
-        const file = path.join(outDir, `onboarding_${shot.name}_${mode}.webp`);
+        const png = await settledScreenshot(page);
+        const file = path.join(outDir, `onboarding_${shot.name}${shot.only ? '' : `_${mode}`}.webp`);
         await sharp(png).resize({ width: storedWidth }).webp({ quality: 80 }).toFile(file);
         console.log(`${path.relative(root, file)}`);
         await page.close();

@@ -229,9 +229,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
       if (options.offline) {
         if (!(await findImagenetModel(location))) missingModel('--offline: no download');
-        if (!(await findSkyModel(location).catch(() => null)))
-          skyMissing = true;
-          notice('Offline: the sky labeler stays off until its model is installed.');
+        if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
+        notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
       let shown = -1;

@@ -28,6 +28,9 @@ import { useScreenSize } from '../platform/screenSize';
 import { useAssetEntityController, type AssetEntityController } from '../state/AssetEntityController';
 import { useTr } from '../translations/useTr';
 import { GenericUtility } from '../util/GenericUtility';
+import { openImageCompressScreen } from './ImageCompressScreen';
+import { openPhotoMapScreen } from './PhotoMapScreen';
+import { openSimilarityScreen } from './SimilarityScreen';
 
 interface AlbumsData {
   /** The controller's notification these were read at. */
@@ -212,11 +215,29 @@ export function AlbumsScreen(): ReactNode {
     );
   };
 
-  // The pages of the utilities come with their own screens; until then the rows open nothing.
+  /** Opens a utility's page; the library reloads when the page reports a change. */
+  const openUtility = (open: () => Promise<boolean | void>) => {
+    open().then(
+      async (changed) => {
+        if (changed === true) await reloadLibrary();
+      },
+      (error: unknown) => debugLog(`Utility not opened: ${String(error)}`),
+    );
+  };
   const utilities = [
-    { title: 'similarPhotos', subtitle: 'youCanFindSimilar', icon: <CollectionsOutlined /> },
-    { title: 'photoMap', subtitle: 'youCanSeeMap', icon: <MapRounded /> },
-    { title: 'imageCompress', subtitle: 'youCanCompress', icon: <Compress /> },
+    {
+      title: 'similarPhotos',
+      subtitle: 'youCanFindSimilar',
+      icon: <CollectionsOutlined />,
+      open: openSimilarityScreen,
+    },
+    { title: 'photoMap', subtitle: 'youCanSeeMap', icon: <MapRounded />, open: openPhotoMapScreen },
+    {
+      title: 'imageCompress',
+      subtitle: 'youCanCompress',
+      icon: <Compress />,
+      open: openImageCompressScreen,
+    },
   ];
 
   return (
@@ -253,7 +274,7 @@ export function AlbumsScreen(): ReactNode {
               title={tr(row.title)}
               subtitle={tr(row.subtitle)}
               icon={row.icon}
-              onTap={() => undefined}
+              onTap={() => openUtility(row.open)}
             />
           </Box>
         ))}

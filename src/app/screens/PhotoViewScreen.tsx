@@ -13,11 +13,14 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import EditRounded from '@mui/icons-material/EditRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
+import { MediaKind, type MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { deleteIndexEntries, deleteSelected } from '../actions/actionDelete';
+import { saveNewImageFileAndTell } from '../actions/saveNewImageFile';
 import { shareSelected } from '../actions/actionShare';
 import { FitText } from '../components/common/FitText';
 import { getAssetEntity, type Asset } from '../components/grid/asset';
@@ -154,6 +157,8 @@ export function PhotoViewScreen({
   /** The current page's zoom: a page zoomed in hands a swipe to the pages only at its edges. */
   const zoom = useRef({ scale: 1, positionX: 0 });
   const closed = useRef(false);
+  /** A saved edit: leaving by back then starts over on a new home screen over a fresh library. */
+  const edited = useRef(false);
   const current = useRef(currentIndex);
   current.current = currentIndex;
 
@@ -174,8 +179,15 @@ export function PhotoViewScreen({
     return () => {
       clearTimeout(timer);
       void GenericUtility.setOrientation(true);
+      // The app bar's back and the device back both end here (the latter pops the page first).
+      if (edited.current) {
+        void controller
+          .getAssetEntityList()
+          .catch((error: unknown) => debugLog(`Library reload failed: ${String(error)}`))
+          .then(() => appNavigator.replaceAllWithHome());
+      }
     };
-  }, []);
+  }, [controller]);
 
   // The current item's favourite flag and place, as the index has them.
   const assetId = asset?.assetId;
@@ -311,6 +323,7 @@ export function PhotoViewScreen({
       debugLog(`Index entry of deleted ${deleted.assetId} not removed: ${String(error)}`);
     }
     items.splice(current.current, 1);
+    edited.current = false;
     close();
     GenericUtility.showSnackbar(tr('deletedSuccessfully'));
     controller
@@ -325,6 +338,22 @@ export function PhotoViewScreen({
     await _doAfterDelete(ids);
   };
 
+  /** Opens the editor on the full file of `record` and saves what it hands back as a new item. */
+  const editImage = async (record: MediaItem) => {
+    const response = await fetch(fileUrl(record.id));
+    if (!response.ok) throw new Error(`The file of ${record.id} was not read: HTTP ${response.status}`);
+    const bytes = await response.blob();
+    const { openImageEditor } = await import('./ImageEditor');
+    await GenericUtility.setOrientation(true);
+    let result: Blob | undefined;
+    try {
+      result = await openImageEditor(bytes);
+    } finally {
+      await GenericUtility.setOrientation(false);
+    }
+    if (result && (await saveNewImageFileAndTell(record, result))) edited.current = true;
+  };
+
   const _onDestinationSelected = (a: number) => {
     heavyImpact();
     const failed = (error: unknown) => {
@@ -333,7 +362,12 @@ export function PhotoViewScreen({
     };
     const item = items[current.current];
     if (!item) return;
-    if (a === 1) {
+    if (a === 0) {
+      const record = entityOf(item);
+      if (record?.type !== MediaKind.image) return;
+      void logEvent('photoview_edit_image');
+      editImage(record).catch(failed);
+    } else if (a === 1) {
       void logEvent('photoview_delete_image');
       deleteAsset().catch(failed);
     } else if (a === 3) {
@@ -480,7 +514,10 @@ export function PhotoViewScreen({
                 height={H}
                 isCurrent={i === currentIndex}
                 onTap={() => setBarsVisible((visible) => !visible)}
-                onPinchClose={close}
+                onPinchClose={() => {
+                  edited.current = false;
+                  close();
+                }}
                 onTransformState={(scale, positionX) => {
                   if (i === current.current) zoom.current = { scale, positionX };
                 }}
@@ -514,6 +551,7 @@ export function PhotoViewScreen({
         bgcolor: 'background.default',
       }}
     >
+      {action(tr('edit'), <EditRounded />, 0)}
       {action(tr('delete'), <DeleteOutlineRounded />, 1)}
       <Tooltip title={tr('favorites')}>
         <span>
