@@ -22,6 +22,8 @@ export interface HostOptions {
   library?: Omit<MakeLibraryOptions, 'dir' | 'count' | 'seed'>;
   /** More environment for the host process. */
   env?: Record<string, string>;
+  /** Every file's mtime set to now before the host starts, as a folder copied between machines has. */
+  freshMtimes?: boolean;
 }
 
 export interface KavraHost {
@@ -89,6 +91,10 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
       count: hostOptions.libraryCount,
       seed: hostOptions.librarySeed,
     });
+    if (hostOptions.freshMtimes) {
+      const stamp = new Date();
+      for (const item of manifest.items) await fs.utimes(path.join(libraryDir, item.path), stamp, stamp);
+    }
     const { child, url } = await startHost(libraryDir, dataDir, hostOptions);
     const origin = new URL(url).origin;
     const request = async <T>(method: string, route: string, body?: unknown): Promise<T> => {

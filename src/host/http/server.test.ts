@@ -131,7 +131,7 @@ describe('library API', () => {
   it('serves thumbnails at the requested size, cacheable for good when versioned', async () => {
     const item = (await library()).items.find((i) => i.title === 'munich.jpg');
     if (!item) throw new Error('missing');
-    const res = await call(`/media/${item.id}/thumb?w=60&h=60&v=${item.modifiedDateTime}`);
+    const res = await call(`/media/${item.id}/thumb?w=60&h=60&v=${item.fileModifiedDateTime}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toContain('immutable');

@@ -58,6 +58,8 @@ export interface MediaFacts {
   type: MediaKind;
   mimeType: string;
   createDateTime: number;
+  /** 1 when `createDateTime` is the capture date the file itself carries (EXIF, container), else 0. */
+  captured: number;
   width: number;
   height: number;
   orientation: number;
@@ -80,6 +82,19 @@ export interface FileTimes {
 export function fileCreationTime(times: FileTimes): number {
   const birth = times.birthtimeMs > 0 ? times.birthtimeMs : times.mtimeMs;
   return Math.round(Math.min(birth, times.mtimeMs));
+}
+
+/**
+ * The date reported as the item's modification date: the capture date when the file carries one,
+ * else the file's mtime. A folder copied between machines gets fresh mtimes while its photos keep
+ * their capture dates, and a phone's media store keeps this date close to the capture. The real
+ * mtime stays what versions thumbnails and tells a changed file.
+ */
+export function reportedModification(
+  facts: Pick<MediaFacts, 'captured' | 'createDateTime'>,
+  mtimeMs: number,
+): number {
+  return facts.captured ? facts.createDateTime : Math.round(mtimeMs);
 }
 
 /** Parses an EXIF date-time "YYYY:MM:DD HH:MM:SS" (local time unless an offset "+HH:MM" is given). */
@@ -196,7 +211,10 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
       const taken =
         parseExifDate(exif.DateTimeOriginal, exif.OffsetTimeOriginal) ??
         parseExifDate(exif.CreateDate, exif.OffsetTimeDigitized);
-      if (taken !== null) facts.createDateTime = taken;
+      if (taken !== null) {
+        facts.createDateTime = taken;
+        facts.captured = 1;
+      }
       Object.assign(facts, validPosition(exif.latitude, exif.longitude));
       facts.camera = cameraName(exif.Make, exif.Model);
     }
@@ -293,7 +311,10 @@ async function readTimedFacts(file: string, times: FileTimes, base: MediaFacts):
   }
   const created = tags.creation_time ?? video?.tags?.creation_time;
   const createdMs = created ? Date.parse(created) : NaN;
-  if (Number.isFinite(createdMs) && createdMs > 0) facts.createDateTime = createdMs;
+  if (Number.isFinite(createdMs) && createdMs > 0) {
+    facts.createDateTime = createdMs;
+    facts.captured = 1;
+  }
   Object.assign(facts, parseIso6709(tags.location ?? tags['com.apple.quicktime.location.ISO6709']));
   return facts;
 }
@@ -305,6 +326,7 @@ export async function readMediaFacts(file: string, times: FileTimes): Promise<Me
   const base: MediaFacts = {
     ...kind,
     createDateTime: fileCreationTime(times),
+    captured: 0,
     width: 0,
     height: 0,
     orientation: 0,

@@ -10,7 +10,13 @@ import type { DeviceAlbum, MediaItem } from '../../core/api/schemas.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { Db } from '../db/database.ts';
-import { kindOf, readMediaFacts, type FileTimes, type MediaFacts } from './mediaFacts.ts';
+import {
+  kindOf,
+  readMediaFacts,
+  reportedModification,
+  type FileTimes,
+  type MediaFacts,
+} from './mediaFacts.ts';
 import { PathEscapeError, isInside, resolveInside, safeFileName } from './paths.ts';
 
 export const ALL_ALBUM_ID = 'isAll';
@@ -84,7 +90,8 @@ function toItem(row: CatalogRow): MediaItem {
     id: String(row.id),
     type: row.type,
     createDateTime: row.createDateTime,
-    modifiedDateTime: Math.round(row.mtimeMs),
+    modifiedDateTime: reportedModification(row, row.mtimeMs),
+    fileModifiedDateTime: Math.round(row.mtimeMs),
     duration: row.duration,
     title: slash < 0 ? row.path : row.path.slice(slash + 1),
     width: row.width,
@@ -369,10 +376,10 @@ export class MediaLibrary {
     if (this.snapshot && changed.length === 0 && missing.length === 0) return this.snapshot;
 
     const upsert = this.db.prepare(`
-      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
-      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
+      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, captured, width, height, orientation, duration, latitude, longitude, camera, readError)
+      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @captured, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
       ON CONFLICT(path) DO UPDATE SET size = excluded.size, mtimeMs = excluded.mtimeMs, birthtimeMs = excluded.birthtimeMs,
-        type = excluded.type, mimeType = excluded.mimeType, createDateTime = excluded.createDateTime, width = excluded.width,
+        type = excluded.type, mimeType = excluded.mimeType, createDateTime = excluded.createDateTime, captured = excluded.captured, width = excluded.width,
         height = excluded.height, orientation = excluded.orientation, duration = excluded.duration,
         latitude = excluded.latitude, longitude = excluded.longitude, camera = excluded.camera, readError = excluded.readError
       RETURNING *`);
@@ -626,8 +633,8 @@ export class MediaLibrary {
     const rel = `${SAVE_FOLDER}/${path.basename(final)}`;
     const row = this.db
       .prepare(
-        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
-         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
+        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, captured, width, height, orientation, duration, latitude, longitude, camera, readError)
+         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @captured, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
          RETURNING *`,
       )
       .get({
@@ -635,6 +642,7 @@ export class MediaLibrary {
         ...times,
         ...facts,
         createDateTime: Math.max(times.mtimeMs, Date.now()),
+        captured: 0,
       }) as CatalogRow;
     const item = toItem(row);
     this.catalog?.set(row.path, { row, item });

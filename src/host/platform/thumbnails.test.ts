@@ -19,6 +19,7 @@ const itemOf = (file: string, facts: Partial<MediaItem> = {}): MediaItem => {
     type: MediaKind.image,
     createDateTime: stat.mtimeMs,
     modifiedDateTime: stat.mtimeMs,
+    fileModifiedDateTime: stat.mtimeMs,
     duration: 0,
     title: path.basename(file),
     width: 120,

@@ -101,7 +101,7 @@ export class Thumbnails {
   }
 
   private cacheFile(item: MediaItem, req: ThumbnailRequest): string {
-    const key = `${item.id}-${item.modifiedDateTime}-${item.size}-${req.width}x${req.height}-${req.fit}-q${req.quality}.${req.format}`;
+    const key = `${item.id}-${item.fileModifiedDateTime}-${item.size}-${req.width}x${req.height}-${req.fit}-q${req.quality}.${req.format}`;
     const bucket = crypto.createHash('sha1').update(item.id).digest('hex').slice(0, 2);
     return path.join(this.cacheDir, bucket, key);
   }

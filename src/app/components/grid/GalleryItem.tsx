@@ -89,7 +89,7 @@ export const GalleryItem = memo(function GalleryItem({
     const image = imageRef.current;
     return () => image?.removeAttribute('src');
   }, [asked]);
-  const src = thumbnailUrl(entity.id, 250, 250, 80, entity.modifiedDateTime);
+  const src = thumbnailUrl(entity.id, 250, 250, 80, entity.fileModifiedDateTime);
   const isVideo = entity.type === MediaKind.video;
   return (
     <div style={{ ...fill, opacity: isSelected ? 0.5 : 1 }}>
