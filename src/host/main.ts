@@ -30,6 +30,8 @@ import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
 import { Thumbnails } from './platform/thumbnails.ts';
+import { watchLibrary, type LibraryWatch } from './platform/watcher.ts';
+import { EVENT_LIBRARY } from '../core/api/schemas.ts';
 import { startLinks, startMessage } from './startLinks.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -61,6 +63,8 @@ export interface HostOptions {
   newToken: boolean;
   /** Run the labeling pipeline once the library is loaded (default true). */
   labeling?: boolean;
+  /** Watch the library folder once it is loaded (default true). */
+  watch?: boolean;
   /** Never download the labeler's model. */
   offline?: boolean;
   /** The update feed's address; null: no version check. */
@@ -118,13 +122,24 @@ export interface Host {
   close(): Promise<void>;
 }
 
+interface RunState {
+  labeling: boolean;
+  started: boolean;
+  /** Watch the folder once loaded. */
+  watch: boolean;
+  watching: Promise<LibraryWatch> | null;
+}
+
 /**
  * Opens the index, loads the library and starts the labeling run (not awaited); runs once access
  * is granted, at start or later. The run happens once per host start.
  */
-async function initializeAll(ctx: HostContext, run: { labeling: boolean; started: boolean }): Promise<void> {
+async function initializeAll(ctx: HostContext, run: RunState): Promise<void> {
   ctx.index.initialize();
   await ctx.controller.getAssetEntityList();
+  // From the first load on, the folder is watched (the load itself caught what changed while the
+  // host was off).
+  if (run.watch && !run.watching) run.watching = watchLibrary(ctx.library);
   if (!run.labeling || run.started) return;
   run.started = true;
   ctx.labeling.labelAll().catch((error: unknown) => {
@@ -273,7 +288,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   // The server listens first; the library loads behind it (the first scan of a large library takes
   // a while), and the routes that need it wait for the load.
-  const run = { labeling: options.labeling ?? true, started: false };
+  const run: RunState = {
+    labeling: options.labeling ?? true,
+    started: false,
+    // KAVRA_WATCH=0: the folder is scanned at start only (for tests that change it under the app).
+    watch: options.watch ?? process.env.KAVRA_WATCH !== '0',
+    watching: null,
+  };
   let loading: Promise<void> | null = null;
   const loadLibrary = (): Promise<void> =>
     (loading ??= initializeAll(ctx, run).catch((error: unknown) => {
@@ -300,6 +321,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
     db.close();
     throw error;
   }
+  // What the watcher changed: the host's lists follow, every open app is told, and new items go to
+  // the labeling service.
+  const stopOnChange = library.onChange((added) => {
+    controller
+      .refresh()
+      .then(() => {
+        server.events.send(EVENT_LIBRARY, 'changed');
+        if (run.labeling && run.started) labeling.labelItems(added);
+      })
+      .catch((error: unknown) => debugLog(`Library change: ${String(error)}`));
+  });
   debugLog(`isGranted ${permission.isGranted()}`);
   loadInBackground();
   const stopListening = permission.onChange(loadInBackground);
@@ -308,8 +340,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     server,
     async close() {
       stopListening();
+      stopOnChange();
+      await (await run.watching?.catch(() => null))?.close();
       await library.stop();
       await loading?.catch(() => undefined);
+      await labeling.close();
       await server.close();
       stopJournalOnScan();
       db.close();
