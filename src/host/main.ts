@@ -29,7 +29,7 @@ import {
 import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
-import { Thumbnails } from './platform/thumbnails.ts';
+import { DEFAULT_CACHE_BYTES, Thumbnails } from './platform/thumbnails.ts';
 import { watchLibrary, type LibraryWatch } from './platform/watcher.ts';
 import { EVENT_LIBRARY } from '../core/api/schemas.ts';
 import { startLinks, startMessage } from './startLinks.ts';
@@ -49,6 +49,8 @@ const USAGE = `Usage: kavra --library DIR [options]
   --new-token          make a new access token (only for a --host beyond loopback)
   --offline            never download the labeler's model (label with the built-in backends only)
   --update-feed URL    where to look for a newer version (off unless given)
+  --thumbnail-cache MB the most disk space the thumbnail cache takes (default 2048); the least
+                       recently used thumbnails go first
   --help               show this text`;
 
 export class UsageError extends Error {}
@@ -63,6 +65,8 @@ export interface HostOptions {
   newToken: boolean;
   /** Run the labeling pipeline once the library is loaded (default true). */
   labeling?: boolean;
+  /** The most bytes the thumbnail cache takes on disk (default 2 GB). */
+  thumbnailCacheBytes?: number;
   /** Watch the library folder once it is loaded (default true). */
   watch?: boolean;
   /** Never download the labeler's model. */
@@ -88,6 +92,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
       'new-token': { type: 'boolean' },
       offline: { type: 'boolean' },
       'update-feed': { type: 'string' },
+      'thumbnail-cache': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -102,6 +107,12 @@ export function parseOptions(argv: string[]): HostOptions | null {
   if (deleteMode !== 'trash' && deleteMode !== 'permanent') {
     throw new UsageError(`--delete-mode must be "trash" or "permanent", not "${deleteMode}".`);
   }
+  const cacheText = values['thumbnail-cache'];
+  const cacheMb = cacheText === undefined ? 2048 : cacheText.trim() === '' ? NaN : Number(cacheText);
+  if (!Number.isFinite(cacheMb) || cacheMb < 0)
+    throw new UsageError(
+      `--thumbnail-cache takes a number of megabytes, not "${values['thumbnail-cache']}".`,
+    );
   const xdg = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
   return {
     library: path.resolve(values.library),
@@ -113,6 +124,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
     newToken: values['new-token'] ?? false,
     offline: values.offline ?? false,
     updateFeed: values['update-feed'] ?? null,
+    thumbnailCacheBytes: Math.round(cacheMb * 1024 * 1024),
   };
 }
 
@@ -244,7 +256,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     })());
 
   // The services of this host, each made once and handed to those that use it.
-  const thumbnails = new Thumbnails(path.join(options.data, 'thumbnails'));
+  const thumbnails = new Thumbnails(
+    path.join(options.data, 'thumbnails'),
+    options.thumbnailCacheBytes ?? DEFAULT_CACHE_BYTES,
+  );
   const geocoder = new ReverseGeocoder();
   const index = new ObjectBoxUtil(db, controller, () => journal.save());
   const scannedPercent = new Observable<number>(0);

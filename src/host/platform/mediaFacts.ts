@@ -171,6 +171,36 @@ function validPosition(lat: unknown, lon: unknown): { latitude: number; longitud
   return { latitude: 0, longitude: 0 };
 }
 
+/**
+ * What exifr reads: only the tags the platform uses. One object for every call: exifr prepares its
+ * options once per object it is given, which is most of its cost per small file.
+ */
+const EXIF_OPTIONS = {
+  reviveValues: false,
+  translateValues: false,
+  tiff: true,
+  exif: true,
+  gps: true,
+  ifd1: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  pick: [
+    'DateTimeOriginal',
+    'OffsetTimeOriginal',
+    'CreateDate',
+    'OffsetTimeDigitized',
+    'GPSLatitude',
+    'GPSLatitudeRef',
+    'GPSLongitude',
+    'GPSLongitudeRef',
+    'Make',
+    'Model',
+  ],
+};
+
 async function readImageFacts(file: string, times: FileTimes, base: MediaFacts): Promise<MediaFacts> {
   const facts = { ...base };
   if (times.size === 0) return { ...facts, readError: 'empty file' };
@@ -182,31 +212,7 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
   }
   const errors: string[] = [];
   try {
-    const exif = (await exifr.parse(head, {
-      reviveValues: false,
-      translateValues: false,
-      tiff: true,
-      exif: true,
-      gps: true,
-      ifd1: false,
-      xmp: false,
-      icc: false,
-      iptc: false,
-      jfif: false,
-      ihdr: false,
-      pick: [
-        'DateTimeOriginal',
-        'OffsetTimeOriginal',
-        'CreateDate',
-        'OffsetTimeDigitized',
-        'GPSLatitude',
-        'GPSLatitudeRef',
-        'GPSLongitude',
-        'GPSLongitudeRef',
-        'Make',
-        'Model',
-      ],
-    })) as ExifPick | undefined;
+    const exif = (await exifr.parse(head, EXIF_OPTIONS)) as ExifPick | undefined;
     if (exif) {
       const taken =
         parseExifDate(exif.DateTimeOriginal, exif.OffsetTimeOriginal) ??

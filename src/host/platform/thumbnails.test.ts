@@ -87,4 +87,34 @@ describe('Thumbnails', () => {
     await expect(thumbnails.get(itemOf(file), file, REQUEST)).rejects.toThrow(ThumbnailError);
     expect(cachedFiles()).toEqual([]);
   });
+
+  it('keeps the disk cache within its budget, the least recently used files going first', async () => {
+    const file = path.join(root, 'a.jpg');
+    const item = itemOf(file);
+    const sized = (n: number) => ({ ...REQUEST, width: 20 + n, height: 20 + n });
+    const probe = new Thumbnails(path.join(tempDir('probe'), 'thumbnails'));
+    const one = (await probe.get(item, file, sized(9))) as Buffer;
+    const budget = one.length * 4;
+    const small = new Thumbnails(cacheDir, budget);
+    await small.ready();
+    for (let n = 0; n < 10; n++) {
+      await small.get(item, file, sized(n));
+      if (n >= 1) await small.get(item, file, sized(0)); // kept in use
+      const total = cachedFiles().reduce(
+        (sum, e) => sum + fs.statSync(path.join(e.parentPath, e.name)).size,
+        0,
+      );
+      expect(total).toBeLessThanOrEqual(budget);
+      expect(small.cachedBytes).toBe(total);
+    }
+    const names = cachedFiles().map((e) => e.name);
+    expect(names.some((n) => n.includes('-20x20-'))).toBe(true);
+    expect(names.some((n) => n.includes('-29x29-'))).toBe(true);
+    expect(names.some((n) => n.includes('-21x21-'))).toBe(false);
+    // A host started later with a smaller budget trims what an earlier one left.
+    const smaller = new Thumbnails(cacheDir, one.length * 2);
+    await smaller.ready();
+    expect(cachedFiles().length).toBeLessThanOrEqual(2);
+    expect(smaller.cachedBytes).toBeLessThanOrEqual(one.length * 2);
+  });
 });
