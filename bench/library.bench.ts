@@ -268,6 +268,38 @@ async function thumbnails(): Promise<void> {
       max: 40,
     });
     report('250 px thumbnail from the cache (median of 15, over HTTP)', median(warm), 'ms', { max: 3 });
+
+    // Throughput with 8 clients, each cold request another key; the limit is sharp alone doing the
+    // same renders 8 at a time in this process.
+    const clients = 8;
+    const perClient = 6;
+    let start = now();
+    await Promise.all(
+      Array.from({ length: clients }, async (_, c) => {
+        for (let i = 0; i < perClient; i++) {
+          const res = await fetch(
+            new URL(`/media/${item.id}/thumb?w=${200 + c}&h=${200 + c}&q=${30 + i}`, host.server.url),
+          );
+          await res.arrayBuffer();
+        }
+      }),
+    );
+    const hostRate = (clients * perClient) / ((now() - start) / 1000);
+    start = now();
+    await Promise.all(
+      Array.from({ length: clients }, async (_, c) => {
+        for (let i = 0; i < perClient; i++)
+          await sharp(photo, { sequentialRead: true })
+            .rotate()
+            .resize(200 + c, 200 + c, { fit: 'inside', fastShrinkOnLoad: true })
+            .jpeg({ quality: 30 + i })
+            .toBuffer();
+      }),
+    );
+    const sharpRate = (clients * perClient) / ((now() - start) / 1000);
+    report('cold 250 px thumbnails of a 12-megapixel JPEG, 8 clients', hostRate, '/s');
+    report('  limit: sharp alone, 8 at a time', sharpRate, '/s');
+    report('  host over the limit', hostRate / sharpRate, '×', { min: 0.9 });
   } finally {
     await host.close();
   }

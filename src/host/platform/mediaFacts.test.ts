@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir, writePhoto } from '../testing/fixtures.ts';
-import { readMediaFacts, reportedModification } from './mediaFacts.ts';
+import sharp from 'sharp';
+import { headerDimensions, readMediaFacts, reportedModification } from './mediaFacts.ts';
 
 const hasFfmpeg = (() => {
   try {
@@ -57,5 +58,38 @@ describe('the reported modification date', () => {
     [{ captured: 0, createDateTime: 1000 }, 5000.4, 5000],
   ])('rule over %o with mtime %d: %d', (facts, mtime, expected) => {
     expect(reportedModification(facts, mtime)).toBe(expected);
+  });
+});
+
+describe('dimensions from the header', () => {
+  const image = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 9, g: 99, b: 199 } } });
+
+  it.each([
+    ['a baseline JPEG', () => image(321, 123).jpeg().toBuffer(), { width: 321, height: 123 }],
+    [
+      'a progressive JPEG',
+      () => image(40, 700).jpeg({ progressive: true }).toBuffer(),
+      { width: 40, height: 700 },
+    ],
+    [
+      'a JPEG with EXIF before its frame',
+      () =>
+        image(64, 48)
+          .jpeg()
+          .withExif({ IFD0: { Make: 'Kavra', Model: 'Test' } })
+          .toBuffer(),
+      { width: 64, height: 48 },
+    ],
+    ['a PNG', () => image(5, 6).png().toBuffer(), { width: 5, height: 6 }],
+    ['a WebP (read by sharp)', () => image(5, 6).webp().toBuffer(), null],
+    ['text', async () => Buffer.from('not an image at all'), null],
+    [
+      'a JPEG cut before its frame',
+      async () => (await image(64, 48).jpeg().toBuffer()).subarray(0, 20),
+      null,
+    ],
+  ])('%s', async (_what, make, expected) => {
+    expect(headerDimensions(await make())).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 // Reads what can be known of one media file: kind, dimensions, orientation, dates, position,
 // duration. Unreadable files still get the facts the file system gives; nothing here throws.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
@@ -131,17 +131,54 @@ export function orientationDegrees(exifOrientation: number | undefined): number 
   }
 }
 
-const HEAD_BYTES = 128 * 1024;
+/** What is read of an image for its facts: EXIF lives in the first 64 KB (one APP1 segment). */
+const HEAD_BYTES = 64 * 1024;
 
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(HEAD_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
+/** The first bytes of a file, through the plain callback API (much lighter per call than FileHandle). */
+function readHead(file: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    fs.open(file, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      const buffer = Buffer.allocUnsafe(HEAD_BYTES);
+      fs.read(fd, buffer, 0, HEAD_BYTES, 0, (readError, bytesRead) => {
+        fs.close(fd, () => (readError ? reject(readError) : resolve(buffer.subarray(0, bytesRead))));
+      });
+    });
+  });
+}
+
+/** JPEG start-of-frame markers (SOF0–SOF15 but DHT, JPG and DAC). */
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/**
+ * Width and height from a JPEG's frame header or a PNG's IHDR within `head`; null for other
+ * formats, or when the header lies beyond `head` (then sharp reads them).
+ */
+export function headerDimensions(head: Buffer): { width: number; height: number } | null {
+  if (head.length >= 24 && head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR')
+    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+  if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < head.length) {
+    if (head[i] !== 0xff) return null;
+    const marker = head[i + 1] as number;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // image data before any frame header
+    if (SOF.has(marker)) {
+      const height = head.readUInt16BE(i + 5);
+      const width = head.readUInt16BE(i + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    i += 2 + head.readUInt16BE(i + 2);
   }
+  return null;
 }
 
 /** "Make Model" without the make repeated ("Apple iPhone 15", not "Apple Apple iPhone 15"). */
@@ -162,6 +199,7 @@ interface ExifPick {
   OffsetTimeDigitized?: unknown;
   latitude?: unknown;
   longitude?: unknown;
+  Orientation?: unknown;
 }
 
 function validPosition(lat: unknown, lon: unknown): { latitude: number; longitude: number } {
@@ -198,6 +236,7 @@ const EXIF_OPTIONS = {
     'GPSLongitudeRef',
     'Make',
     'Model',
+    'Orientation',
   ],
 };
 
@@ -211,6 +250,7 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
     return { ...facts, readError: String(error) };
   }
   const errors: string[] = [];
+  let orientation: number | undefined;
   try {
     const exif = (await exifr.parse(head, EXIF_OPTIONS)) as ExifPick | undefined;
     if (exif) {
@@ -223,9 +263,20 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
       }
       Object.assign(facts, validPosition(exif.latitude, exif.longitude));
       facts.camera = cameraName(exif.Make, exif.Model);
+      if (typeof exif.Orientation === 'number') orientation = exif.Orientation;
     }
   } catch {
     // No EXIF, or EXIF that cannot be parsed: the file's own dates stand.
+  }
+  // JPEG and PNG (nearly every file of a library) give their dimensions in a header read here;
+  // sharp reads the other formats.
+  const dimensions = headerDimensions(head);
+  if (dimensions) {
+    facts.width = dimensions.width;
+    facts.height = dimensions.height;
+    facts.orientation = orientationDegrees(orientation);
+    facts.readError = null;
+    return facts;
   }
   const meta = await sharp(head, { failOn: 'none' })
     .metadata()
