@@ -134,17 +134,20 @@ export function orientationDegrees(exifOrientation: number | undefined): number 
 /** What is read of an image for its facts: EXIF lives in the first 64 KB (one APP1 segment). */
 const HEAD_BYTES = 64 * 1024;
 
-/** The first bytes of a file, through the plain callback API (much lighter per call than FileHandle). */
-function readHead(file: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    fs.open(file, 'r', (openError, fd) => {
-      if (openError) return reject(openError);
-      const buffer = Buffer.allocUnsafe(HEAD_BYTES);
-      fs.read(fd, buffer, 0, HEAD_BYTES, 0, (readError, bytesRead) => {
-        fs.close(fd, () => (readError ? reject(readError) : resolve(buffer.subarray(0, bytesRead))));
-      });
-    });
-  });
+/**
+ * The first bytes of a file. Read synchronously: for the small reads of a scan over files the system
+ * has cached this costs the event loop far less than the asynchronous calls (each a round trip through
+ * the thread pool, or through io_uring on the main thread).
+ */
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(HEAD_BYTES);
+    const bytesRead = fs.readSync(fd, buffer, 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** JPEG start-of-frame markers (SOF0–SOF15 but DHT, JPG and DAC). */
@@ -245,7 +248,7 @@ async function readImageFacts(file: string, times: FileTimes, base: MediaFacts):
   if (times.size === 0) return { ...facts, readError: 'empty file' };
   let head: Buffer;
   try {
-    head = await readHead(file);
+    head = readHead(file);
   } catch (error) {
     return { ...facts, readError: String(error) };
   }
