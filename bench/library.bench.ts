@@ -232,6 +232,34 @@ async function watched(): Promise<void> {
   }
 }
 
+/** 10,000 photos copied into the watched folder of a running host: all listed, all labeled. */
+async function copiedIn(): Promise<void> {
+  const source = await generatedLibrary('lib-10k', 10_000, 10);
+  const library = freshDir('copied-lib');
+  const host = await benchHost(library, freshDir('copied-data'), true);
+  try {
+    await host.ctx.libraryLoaded();
+    const start = now();
+    fs.cpSync(source, path.join(library, 'Copied'), { recursive: true });
+    const copied = now() - start;
+    let listedAt = 0;
+    let labeled = 0;
+    for (;;) {
+      const items = await host.ctx.library.allItems();
+      if (!listedAt && items.length >= 10_000) listedAt = now() - start;
+      labeled = items.filter((item) => host.ctx.index.isLabeled(item.id)).length;
+      if (listedAt && labeled >= items.length - 10) break; // a few generated files are unreadable
+      if (now() - start > 600_000) break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    report('10,000 photos copied in while running: all listed after', listedAt / 1000, 's');
+    report(`10,000 photos copied in while running: ${labeled} labeled after`, (now() - start) / 1000, 's');
+    report('  limit: the copy itself', copied / 1000, 's');
+  } finally {
+    await host.close();
+  }
+}
+
 async function thumbnails(): Promise<void> {
   const library = path.join(OUT, 'libraries', 'thumb-12mp');
   const photo = path.join(library, 'big.jpg');
@@ -309,5 +337,6 @@ export async function run(): Promise<void> {
   await thumbnails();
   await coldScan();
   await watched();
+  await copiedIn();
   await warmListing();
 }
