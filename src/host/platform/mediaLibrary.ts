@@ -79,7 +79,7 @@ export interface MediaLibraryOptions {
 }
 
 /** Files looked at between two turns of the event loop while scanning, so requests keep their answers. */
-const SCAN_SLICE = 512;
+const SCAN_SLICE = 128;
 /** Catalog rows read, and written (each write returns its row), per turn of the event loop. */
 const CATALOG_READ_PAGE = 4000;
 const CATALOG_WRITE_PAGE = 1000;
