@@ -306,7 +306,7 @@ async function thumbnails(): Promise<void> {
       Array.from({ length: clients }, async (_, c) => {
         for (let i = 0; i < perClient; i++) {
           const res = await fetch(
-            new URL(`/media/${item.id}/thumb?w=${200 + c}&h=${200 + c}&q=${30 + i}`, host.server.url),
+            new URL(`/media/${item.id}/thumb?w=250&h=250&q=${20 + c * perClient + i}`, host.server.url),
           );
           await res.arrayBuffer();
         }
@@ -319,8 +319,8 @@ async function thumbnails(): Promise<void> {
         for (let i = 0; i < perClient; i++)
           await sharp(photo, { sequentialRead: true })
             .rotate()
-            .resize(200 + c, 200 + c, { fit: 'inside', fastShrinkOnLoad: true })
-            .jpeg({ quality: 30 + i })
+            .resize(250, 250, { fit: 'inside', fastShrinkOnLoad: true })
+            .jpeg({ quality: 20 + c * perClient + i })
             .toBuffer();
       }),
     );

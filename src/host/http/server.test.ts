@@ -179,13 +179,13 @@ describe('library API', () => {
   it('serves thumbnails at the requested size, cacheable for good when versioned', async () => {
     const item = (await library()).items.find((i) => i.title === 'munich.jpg');
     if (!item) throw new Error('missing');
-    const res = await call(`/media/${item.id}/thumb?w=60&h=60&v=${item.fileModifiedDateTime}`);
+    const res = await call(`/media/${item.id}/thumb?w=64&h=64&v=${item.fileModifiedDateTime}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toContain('immutable');
     const sharp = (await import('sharp')).default;
     const meta = await sharp(res.rawPayload).metadata();
-    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(60);
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(64);
   });
 
   it('answers an undecodable file with an error status, never a crash', async () => {

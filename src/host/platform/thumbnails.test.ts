@@ -4,7 +4,13 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';
 import { tempDir, writePhoto } from '../testing/fixtures.ts';
-import { ThumbnailError, Thumbnails, type ThumbnailRequest } from './thumbnails.ts';
+import {
+  THUMBNAIL_STEPS,
+  ThumbnailError,
+  Thumbnails,
+  snapSize,
+  type ThumbnailRequest,
+} from './thumbnails.ts';
 
 const REQUEST: ThumbnailRequest = { width: 64, height: 64, quality: 80, fit: 'inside', format: 'jpeg' };
 
@@ -62,8 +68,8 @@ describe('Thumbnails', () => {
     fs.rmSync(cacheDir, { recursive: true, force: true });
     expect(await thumbnails.get(item, file, REQUEST)).toBe(first);
     // Another size is another thumbnail.
-    const bigger = await thumbnails.get(item, file, { ...REQUEST, width: 100, height: 100 });
-    expect((await sharp(bigger as Buffer).metadata()).width).toBe(100);
+    const bigger = await thumbnails.get(item, file, { ...REQUEST, width: 96, height: 96 });
+    expect((await sharp(bigger as Buffer).metadata()).width).toBe(96);
   });
 
   it('keeps nothing for a one-off request', async () => {
@@ -91,7 +97,7 @@ describe('Thumbnails', () => {
   it('keeps the disk cache within its budget, the least recently used files going first', async () => {
     const file = path.join(root, 'a.jpg');
     const item = itemOf(file);
-    const sized = (n: number) => ({ ...REQUEST, width: 20 + n, height: 20 + n });
+    const sized = (n: number) => ({ ...REQUEST, quality: 50 + n });
     const probe = new Thumbnails(path.join(tempDir('probe'), 'thumbnails'));
     const one = (await probe.get(item, file, sized(9))) as Buffer;
     const budget = one.length * 4;
@@ -108,13 +114,36 @@ describe('Thumbnails', () => {
       expect(small.cachedBytes).toBe(total);
     }
     const names = cachedFiles().map((e) => e.name);
-    expect(names.some((n) => n.includes('-20x20-'))).toBe(true);
-    expect(names.some((n) => n.includes('-29x29-'))).toBe(true);
-    expect(names.some((n) => n.includes('-21x21-'))).toBe(false);
+    expect(names.some((n) => n.includes('-q50.'))).toBe(true);
+    expect(names.some((n) => n.includes('-q59.'))).toBe(true);
+    expect(names.some((n) => n.includes('-q51.'))).toBe(false);
     // A host started later with a smaller budget trims what an earlier one left.
     const smaller = new Thumbnails(cacheDir, one.length * 2);
     await smaller.ready();
     expect(cachedFiles().length).toBeLessThanOrEqual(2);
     expect(smaller.cachedBytes).toBeLessThanOrEqual(one.length * 2);
+  });
+
+  it('makes and keeps other sizes at the next step up, so many sizes share a few files', async () => {
+    const file = path.join(root, 'big.jpg');
+    await writePhoto(root, { path: 'big.jpg', width: 1200, height: 900 });
+    const item = itemOf(file);
+    for (let side = 200; side < 250; side++)
+      await thumbnails.get(item, file, { ...REQUEST, width: side, height: side });
+    expect(cachedFiles()).toHaveLength(1);
+    const bytes = await thumbnails.get(item, file, { ...REQUEST, width: 230, height: 230 });
+    expect((await sharp(bytes as Buffer).metadata()).width).toBe(250);
+  });
+
+  it.each([
+    [1, 32],
+    [64, 64],
+    [65, 96],
+    [250, 250],
+    [251, 320],
+    [99_999, 4096],
+  ])('snaps a side of %d to %d', (side, step) => {
+    expect(snapSize(side)).toBe(step);
+    expect(THUMBNAIL_STEPS).toContain(step);
   });
 });

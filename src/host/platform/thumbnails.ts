@@ -25,6 +25,19 @@ export const DEFAULT_CACHE_BYTES = 2 * 1024 ** 3;
 // so each render uses few threads and together they use every core.
 sharp.concurrency(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))));
 
+/**
+ * The sizes thumbnails are made and kept at (the app's own sizes among them): a request for another
+ * size gets the next step up, so a client asking for many sizes does not fill the cache with them.
+ */
+export const THUMBNAIL_STEPS: readonly number[] = [
+  32, 48, 64, 96, 128, 150, 192, 250, 320, 400, 500, 640, 750, 800, 1024, 1300, 1600, 2048, 2560, 3200, 4096,
+];
+
+/** The step a requested side is made at: the smallest step not below it (the largest step at most). */
+export function snapSize(side: number): number {
+  return THUMBNAIL_STEPS.find((step) => step >= side) ?? (THUMBNAIL_STEPS.at(-1) as number);
+}
+
 export type ThumbnailFit = 'inside' | 'cover';
 export type ThumbnailFormat = 'jpeg' | 'png' | 'webp';
 
@@ -203,6 +216,7 @@ export class Thumbnails {
   async get(item: MediaItem, file: string, req: ThumbnailRequest): Promise<Buffer | null> {
     if (item.type !== MediaKind.image && item.type !== MediaKind.video) return null;
     if (req.cache === false) return this.render(item, file, req, null);
+    req = { ...req, width: snapSize(req.width), height: snapSize(req.height) };
     const cached = this.cacheFile(item, req);
     const remembered = this.memory.get(cached);
     if (remembered) {
