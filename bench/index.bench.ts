@@ -126,6 +126,32 @@ export async function run(): Promise<void> {
     { max: 100 },
   );
 
+  // Removing a selection of every item from an album of 20,000, against the bare SQL statement.
+  const albumIds = Array.from({ length: 20_000 }, (_, i) => String(i * 5 + 1));
+  const everyId = Array.from({ length: ASSETS }, (_, i) => String(i + 1));
+  const fillAlbum = () => {
+    util.createAlbum('Big');
+    util.addToAlbum('Big', albumIds);
+  };
+  const removals: number[] = [];
+  const limits: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    fillAlbum();
+    let t = now();
+    util.deleteAssetsFromAlbum('Big', everyId);
+    removals.push(now() - t);
+    fillAlbum();
+    const owner = (util.findAlbum('Big') as { id: number }).id;
+    t = now();
+    db.prepare(
+      'DELETE FROM Album_assets WHERE ownerId = ? AND targetId IN (SELECT id FROM Asset WHERE assetId IN (SELECT value FROM json_each(?)))',
+    ).run(owner, JSON.stringify(everyId));
+    limits.push(now() - t);
+    util.deleteAlbum('Big');
+  }
+  report('deleteAssetsFromAlbum (100,000 ids, album of 20,000)', median(removals), 'ms', { max: 200 });
+  report('  limit: the bare DELETE statement', median(limits), 'ms');
+
   // The second run over a fully indexed library: two lookups per item, no labeler, no geocoder.
   const labeling = new LabelingUtil({
     library,

@@ -29,6 +29,8 @@ export interface HostOptions {
    * what the index holds is known.
    */
   labels?: (manifest: GeneratedManifest) => Record<string, string[]>;
+  /** Every file's mtime set to now before the host starts, as a folder copied between machines has. */
+  freshMtimes?: boolean;
 }
 
 export interface KavraHost {
@@ -96,6 +98,10 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
       count: hostOptions.libraryCount,
       seed: hostOptions.librarySeed,
     });
+    if (hostOptions.freshMtimes) {
+      const stamp = new Date();
+      for (const item of manifest.items) await fs.utimes(path.join(libraryDir, item.path), stamp, stamp);
+    }
     let options = hostOptions;
     if (hostOptions.labels) {
       const labelsFile = path.join(scratch, 'labels.json');

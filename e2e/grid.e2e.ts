@@ -195,20 +195,33 @@ test.describe('a long library', () => {
     expect(await gridScrollTop(page)).toBe(0);
   });
 
-  test('a file that went away leaves an empty cell; the rest of the page works', async ({ page, host }) => {
-    const { items } = await library(host);
-    await openApp(page, host);
-    await expect(headers(page).first()).toHaveText(en.today);
-    // The oldest item is far down: its cell is not built yet when its file goes.
-    const oldest = [...items].sort((a, b) => a.modifiedDateTime - b.modifiedDateTime)[0]!;
-    await fs.rm(path.join(host.libraryDir, oldest.relativePath, oldest.title));
-    await scrollGridTo(page, 1e7);
-    const cell = grid(page).getByRole('button', { name: oldest.title, exact: true });
-    await expect(cell).toHaveCount(1);
-    await expect(cell.locator('img')).toHaveCount(0);
-    await expect(tiles(page).locator('img').first()).toBeVisible();
-    await grid(page).getByRole('button', { name: 'scroll to top' }).click();
-    await expect(headers(page).first()).toHaveText(en.today);
+  // A file that goes before the listing follows: with the folder unwatched, the listing keeps it.
+  test.describe('with the folder unwatched', () => {
+    test.use({
+      hostOptions: {
+        grant: true,
+        deleteMode: 'trash',
+        libraryCount: 150,
+        librarySeed: 11,
+        env: { KAVRA_WATCH: '0' },
+      },
+    });
+
+    test('a file that went away leaves an empty cell; the rest of the page works', async ({ page, host }) => {
+      const { items } = await library(host);
+      await openApp(page, host);
+      await expect(headers(page).first()).toHaveText(en.today);
+      // The oldest item is far down: its cell is not built yet when its file goes.
+      const oldest = [...items].sort((a, b) => a.modifiedDateTime - b.modifiedDateTime)[0]!;
+      await fs.rm(path.join(host.libraryDir, oldest.relativePath, oldest.title));
+      await scrollGridTo(page, 1e7);
+      const cell = grid(page).getByRole('button', { name: oldest.title, exact: true });
+      await expect(cell).toHaveCount(1);
+      await expect(cell.locator('img')).toHaveCount(0);
+      await expect(tiles(page).locator('img').first()).toBeVisible();
+      await grid(page).getByRole('button', { name: 'scroll to top' }).click();
+      await expect(headers(page).first()).toHaveText(en.today);
+    });
   });
 });
 

@@ -30,6 +30,11 @@ export class AssetEntityController {
     this.assetEntityList = [];
     this.assetPathEntityList = [];
     await this.library.load();
+    await this.refresh();
+  }
+
+  /** Takes the lists from the library's current snapshot (after the watcher changed it), in place. */
+  async refresh(): Promise<void> {
     const excluded = new Set(this.excludedAlbumNames());
     const albums = (await this.library.listAlbums(false, 'common')).filter((a) => !excluded.has(a.name));
     const sorted = await this.sortAssetPathEntities(albums);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_LIBRARY_SCAN, EVENT_LIBRARY_SCAN_FAILED, type Health } from '../core/api/schemas.ts';
-import { startHost, type Host, type HostOptions } from './main.ts';
+import { UsageError, parseOptions, startHost, type Host, type HostOptions } from './main.ts';
 import type { ScanState } from './platform/mediaLibrary.ts';
 import { terminalQrCode } from './startLinks.ts';
 import { makeKnownLibrary, tempDir } from './testing/fixtures.ts';
@@ -251,4 +251,18 @@ describe('kavra --host 0.0.0.0', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   }, 60_000);
+});
+
+describe('the thumbnail cache option', () => {
+  it.each([
+    [[], 2048 * 1024 * 1024],
+    [['--thumbnail-cache', '64'], 64 * 1024 * 1024],
+    [['--thumbnail-cache', '0.5'], 512 * 1024],
+  ])('%j gives a budget of %d bytes', (args, bytes) => {
+    expect(parseOptions(['--library', '/tmp', ...args])?.thumbnailCacheBytes).toBe(bytes);
+  });
+
+  it.each(['-1', 'lots', ''])('refuses %j', (value) => {
+    expect(() => parseOptions(['--library', '/tmp', `--thumbnail-cache=${value}`])).toThrow(UsageError);
+  });
 });

@@ -31,8 +31,10 @@ import {
 import { PermissionService } from './platform/permission.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
-import { Thumbnails } from './platform/thumbnails.ts';
+import { DEFAULT_CACHE_BYTES, Thumbnails } from './platform/thumbnails.ts';
 import { Trash } from './platform/trash.ts';
+import { watchLibrary, type LibraryWatch } from './platform/watcher.ts';
+import { EVENT_LIBRARY } from '../core/api/schemas.ts';
 import { startLinks, startMessage } from './startLinks.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -50,6 +52,8 @@ const USAGE = `Usage: kavra --library DIR [options]
   --new-token          make a new access token (only for a --host beyond loopback)
   --offline            never download the labeler's model (label with the built-in backends only)
   --update-feed URL    where to look for a newer version (off unless given)
+  --thumbnail-cache MB the most disk space the thumbnail cache takes (default 2048); the least
+                       recently used thumbnails go first
   --help               show this text`;
 
 export class UsageError extends Error {}
@@ -64,6 +68,10 @@ export interface HostOptions {
   newToken: boolean;
   /** Run the labeling pipeline once the library is loaded (default true). */
   labeling?: boolean;
+  /** The most bytes the thumbnail cache takes on disk (default 2 GB). */
+  thumbnailCacheBytes?: number;
+  /** Watch the library folder once it is loaded (default true). */
+  watch?: boolean;
   /** Never download the labeler's model. */
   offline?: boolean;
   /** The update feed's address; null: no version check. */
@@ -87,6 +95,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
       'new-token': { type: 'boolean' },
       offline: { type: 'boolean' },
       'update-feed': { type: 'string' },
+      'thumbnail-cache': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -101,6 +110,12 @@ export function parseOptions(argv: string[]): HostOptions | null {
   if (deleteMode !== 'trash' && deleteMode !== 'permanent') {
     throw new UsageError(`--delete-mode must be "trash" or "permanent", not "${deleteMode}".`);
   }
+  const cacheText = values['thumbnail-cache'];
+  const cacheMb = cacheText === undefined ? 2048 : cacheText.trim() === '' ? NaN : Number(cacheText);
+  if (!Number.isFinite(cacheMb) || cacheMb < 0)
+    throw new UsageError(
+      `--thumbnail-cache takes a number of megabytes, not "${values['thumbnail-cache']}".`,
+    );
   const xdg = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
   return {
     library: path.resolve(values.library),
@@ -112,6 +127,7 @@ export function parseOptions(argv: string[]): HostOptions | null {
     newToken: values['new-token'] ?? false,
     offline: values.offline ?? false,
     updateFeed: values['update-feed'] ?? null,
+    thumbnailCacheBytes: Math.round(cacheMb * 1024 * 1024),
   };
 }
 
@@ -121,13 +137,24 @@ export interface Host {
   close(): Promise<void>;
 }
 
+interface RunState {
+  labeling: boolean;
+  started: boolean;
+  /** Watch the folder once loaded. */
+  watch: boolean;
+  watching: Promise<LibraryWatch> | null;
+}
+
 /**
  * Opens the index, loads the library and starts the labeling run (not awaited); runs once access
  * is granted, at start or later. The run happens once per host start.
  */
-async function initializeAll(ctx: HostContext, run: { labeling: boolean; started: boolean }): Promise<void> {
+async function initializeAll(ctx: HostContext, run: RunState): Promise<void> {
   ctx.index.initialize();
   await ctx.controller.getAssetEntityList();
+  // From the first load on, the folder is watched (the load itself caught what changed while the
+  // host was off).
+  if (run.watch && !run.watching) run.watching = watchLibrary(ctx.library);
   if (!run.labeling || run.started) return;
   run.started = true;
   ctx.labeling.labelAll().catch((error: unknown) => {
@@ -262,7 +289,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 
   // The services of this host, each made once and handed to those that use it.
-  const thumbnails = new Thumbnails(path.join(options.data, 'thumbnails'));
+  const thumbnails = new Thumbnails(
+    path.join(options.data, 'thumbnails'),
+    options.thumbnailCacheBytes ?? DEFAULT_CACHE_BYTES,
+  );
   const geocoder = new ReverseGeocoder();
   const index = new ObjectBoxUtil(db, controller, () => journal.save());
   const scannedPercent = new Observable<number>(0);
@@ -323,7 +353,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   // The server listens first; the library loads behind it (the first scan of a large library takes
   // a while), and the routes that need it wait for the load.
-  const run = { labeling: options.labeling ?? true, started: false };
+  const run: RunState = {
+    labeling: options.labeling ?? true,
+    started: false,
+    // KAVRA_WATCH=0: the folder is scanned at start only (for tests that change it under the app).
+    watch: options.watch ?? process.env.KAVRA_WATCH !== '0',
+    watching: null,
+  };
   let loading: Promise<void> | null = null;
   const loadLibrary = (): Promise<void> =>
     (loading ??= initializeAll(ctx, run).catch((error: unknown) => {
@@ -350,6 +386,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
     db.close();
     throw error;
   }
+  // What the watcher changed: the host's lists follow, every open app is told, and new items go to
+  // the labeling service.
+  const stopOnChange = library.onChange((added) => {
+    controller
+      .refresh()
+      .then(() => {
+        server.events.send(EVENT_LIBRARY, 'changed');
+        if (run.labeling && run.started) labeling.labelItems(added);
+      })
+      .catch((error: unknown) => debugLog(`Library change: ${String(error)}`));
+  });
   debugLog(`isGranted ${permission.isGranted()}`);
   loadInBackground();
   const stopListening = permission.onChange(loadInBackground);
@@ -358,8 +405,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     server,
     async close() {
       stopListening();
+      stopOnChange();
+      await (await run.watching?.catch(() => null))?.close();
       await library.stop();
       await loading?.catch(() => undefined);
+      await labeling.close();
       await server.close();
       stopJournalOnScan();
       db.close();

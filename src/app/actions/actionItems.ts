@@ -20,7 +20,7 @@ export function collectEntities(controller: AssetEntityController, ids: readonly
 export function dialogImage(item: MediaItem | undefined): ReactElement | undefined {
   if (!item) return undefined;
   return createElement('img', {
-    src: thumbnailUrl(item.id, 800, 800, 80, item.modifiedDateTime),
+    src: thumbnailUrl(item.id, 800, 800, 80, item.fileModifiedDateTime),
     alt: '',
     style: { objectFit: 'cover' },
   });

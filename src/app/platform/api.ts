@@ -58,7 +58,7 @@ export const api = {
 
 /**
  * Address of an item's JPEG thumbnail of at most `width` by `height`, at JPEG quality `quality`.
- * Given the item's modification time as `version`, the browser keeps the bytes for good (a changed
+ * Given the file's own mtime (`fileModifiedDateTime`) as `version`, the browser keeps the bytes for good (a changed
  * file has another address), so scrolling back costs no request.
  */
 export function thumbnailUrl(

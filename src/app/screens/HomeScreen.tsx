@@ -66,6 +66,17 @@ export function HomeScreen(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [screens, setScreens] = useState(newScreens);
 
+  // The library changed under the app (the host watches its folder): the pages start over with
+  // the new lists.
+  useEffect(
+    () =>
+      controller.onRefresh(() => {
+        controller.shouldRefresh = false;
+        setScreens(newScreens());
+      }),
+    [controller],
+  );
+
   useEffect(() => {
     void logScreenView(screenNames[0]);
     // Opens the labeling progress stream now, so the grids know the progress when they open.

@@ -176,3 +176,27 @@ describe('getAssetEntityList', () => {
     );
   });
 });
+
+describe('refresh after the host reported a library change', () => {
+  it('keeps the lists on screen while it loads, and notifies only when the listing changed', async () => {
+    const all = album('Recent', 2, { id: 'isAll', isAll: true, relativePath: '' });
+    library = { albums: [all], items: [item('1', MediaKind.image), item('2', MediaKind.image)] };
+    const controller = new AssetEntityController();
+    await controller.getAssetEntityList();
+    const refreshed = vi.fn();
+    controller.onRefresh(refreshed);
+    const loaded = controller.assetEntityList;
+
+    await controller.refresh();
+    expect(refreshed).not.toHaveBeenCalled();
+    expect(controller.assetEntityList).toBe(loaded);
+
+    library = { albums: [{ ...all, assetCount: 3 }], items: [item('3', MediaKind.image), ...library.items] };
+    const pending = controller.refresh();
+    expect([controller.isLoaded, controller.assetEntityList]).toEqual([true, loaded]);
+    await pending;
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(controller.assetEntityList.map((i) => i.id)).toEqual(['3', '1', '2']);
+    expect(controller.shouldRefresh).toBe(true);
+  });
+});

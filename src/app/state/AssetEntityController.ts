@@ -6,6 +6,7 @@ import { debugLog } from '../../core/debugLog';
 import { albumsToList, ownEntryNames } from '../../core/deviceAlbums';
 import { tr } from '../../core/translations/catalog';
 import { api } from '../platform/api';
+import { LabelingProgress } from './scannedPercent';
 
 /** The most items one load lists. */
 const maxItems = 1000000;
@@ -21,6 +22,7 @@ export class AssetEntityController {
   shouldRefresh = false;
 
   private readonly listeners = new Set<() => void>();
+  private readonly refreshListeners = new Set<() => void>();
   private version = 0;
   private outsideChanges = 0;
 
@@ -61,6 +63,40 @@ export class AssetEntityController {
     return this.outsideChanges;
   }
 
+  /**
+   * Takes the host's listing again after it reported a change of the library (the folder changed
+   * under it, or another app changed it), keeping the lists on screen meanwhile; notifies only when
+   * the listing differs from the loaded one.
+   */
+  async refresh(): Promise<void> {
+    if (!this.isLoaded) return;
+    const library = await api.library();
+    const hidden = new Set(ownEntryNames(tr));
+    const albums = await this.sortAssetPathEntities(
+      library.albums.filter((album) => !hidden.has(album.name)),
+    );
+    const first = albums[0];
+    const items =
+      first === undefined
+        ? []
+        : first.isAll
+          ? library.items.slice(0, maxItems)
+          : (await api.albumItems(first.id, 0, maxItems)).items;
+    if (sameItems(items, this.assetEntityList) && sameAlbums(albums, this.assetPathEntityList)) return;
+    this.assetPathEntityList = albums;
+    this.assetEntityList = items;
+    debugLog(`Number of assets: ${items.length}`);
+    this.shouldRefresh = true;
+    this.update();
+    for (const listener of [...this.refreshListeners]) listener();
+  }
+
+  /** Calls `listener` after each `refresh` that changed the lists; returns the unsubscribe function. */
+  onRefresh(listener: () => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
   /** The albums with at least one item, by item count, largest first; equal counts keep their order. */
   async sortAssetPathEntities(albums: readonly DeviceAlbum[]): Promise<DeviceAlbum[]> {
     return albumsToList(albums);
@@ -96,11 +132,42 @@ export class AssetEntityController {
   }
 }
 
+function sameItems(a: readonly MediaItem[], b: readonly MediaItem[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((item, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      item.id === other.id &&
+      item.fileModifiedDateTime === other.fileModifiedDateTime &&
+      item.size === other.size &&
+      item.relativePath === other.relativePath &&
+      item.title === other.title
+    );
+  });
+}
+
+function sameAlbums(a: readonly DeviceAlbum[], b: readonly DeviceAlbum[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (album, i) =>
+        album.id === b[i]?.id && album.assetCount === b[i]?.assetCount && album.name === b[i]?.name,
+    )
+  );
+}
+
 let instance: AssetEntityController | undefined;
 
-/** The one controller of the run, made at the first call. */
+/** The one controller of the run, made at the first call; it follows the host's library changes. */
 export function getAssetEntityController(): AssetEntityController {
-  instance ??= new AssetEntityController();
+  if (!instance) {
+    const controller = new AssetEntityController();
+    instance = controller;
+    LabelingProgress.onLibraryChange(() => {
+      controller.refresh().catch((error: unknown) => debugLog(`Library refresh failed: ${String(error)}`));
+    });
+  }
   return instance;
 }
 

@@ -7,6 +7,7 @@ export function mediaItem(id: string, facts: Partial<MediaItem> = {}): MediaItem
     type: 1,
     createDateTime: 0,
     modifiedDateTime: 0,
+    fileModifiedDateTime: 0,
     duration: 0,
     title: `${id}.jpg`,
     width: 10,

@@ -13,8 +13,13 @@ export const MediaItemSchema = Type.Object({
   type: Type.Integer({ minimum: 0, maximum: 3 }),
   /** Creation date-time, milliseconds since the epoch. */
   createDateTime: Type.Number(),
-  /** Modification date-time (the file's mtime), milliseconds since the epoch. */
+  /**
+   * Modification date-time, milliseconds since the epoch: the capture date when the file carries one
+   * (EXIF DateTimeOriginal, the video's creation time), else the file's mtime. What the grid groups by.
+   */
   modifiedDateTime: Type.Number(),
+  /** The file's own mtime, milliseconds since the epoch: the version of its thumbnails. */
+  fileModifiedDateTime: Type.Number(),
   /** Duration in whole seconds (0 for anything but video and audio). */
   duration: Type.Number(),
   /** File name. */

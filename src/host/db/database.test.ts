@@ -25,12 +25,41 @@ describe('the host database', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM Asset').get() as { n: number }).n).toBe(1);
   });
 
+  it('upgrades a file of the second schema: capture dates found, index entries dated with the mtime corrected', () => {
+    const row = db.prepare(
+      `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude)
+       VALUES (?, 1, ?, ?, 1, 'image/jpeg', ?, 1, 1, 0, 0, 0, 0) RETURNING id`,
+    );
+    const fresh = 1_780_000_000_000;
+    const taken = 1_300_000_000_000;
+    // [path, mtime, birth time, creation date]: from EXIF; from the file times; saved by the app.
+    const exif = (row.get('exif.jpg', fresh, fresh, taken) as { id: number }).id;
+    const plain = (row.get('plain.jpg', fresh, fresh - 10, fresh - 10) as { id: number }).id;
+    const asset = db.prepare('INSERT INTO Asset (assetId, date) VALUES (?, ?)');
+    asset.run(String(exif), fresh); // labeled with the old modification date
+    asset.run(String(plain), fresh);
+    asset.run('999', fresh); // no catalog row
+    db.exec('ALTER TABLE media DROP COLUMN captured; ALTER TABLE Asset DROP COLUMN labelerVersion');
+    db.pragma('user_version = 2');
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT path, captured FROM media ORDER BY id').all()).toEqual([
+      { path: 'exif.jpg', captured: 1 },
+      { path: 'plain.jpg', captured: 0 },
+    ]);
+    expect(db.prepare('SELECT assetId, date FROM Asset ORDER BY id').all()).toEqual([
+      { assetId: String(exif), date: taken },
+      { assetId: String(plain), date: fresh },
+      { assetId: '999', date: fresh },
+    ]);
+  });
+
   it('upgrades a file of the first schema: the catalog learns the camera at the next scan', () => {
     db.prepare(
       `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude)
        VALUES ('a.jpg', 1, 5, 5, 1, 'image/jpeg', 5, 1, 1, 0, 0, 0, 0)`,
     ).run();
-    db.exec('ALTER TABLE media DROP COLUMN camera');
+    db.exec('ALTER TABLE media DROP COLUMN camera; ALTER TABLE media DROP COLUMN captured');
     db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
     db.pragma('user_version = 1');
     db.close();
@@ -40,7 +69,7 @@ describe('the host database', () => {
   });
 
   it('upgrades a file of the second schema: items labeled before are of no known labeler', () => {
-    db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
+    db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion; ALTER TABLE media DROP COLUMN captured');
     db.prepare("INSERT INTO Asset (assetId, date, isLabeled) VALUES ('1', 5, 1)").run();
     db.pragma('user_version = 2');
     db.close();

@@ -108,6 +108,18 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE Asset ADD COLUMN labelerVersion TEXT NOT NULL DEFAULT '';
   `,
+  // 4: the date reported as an item's modification date is its capture date when the file carries
+  // one. A row whose creation date is not the one its file times give took it from the file; index
+  // entries dated with the file's mtime (as the old modification date) take the capture date.
+  `
+  ALTER TABLE media ADD COLUMN captured INTEGER NOT NULL DEFAULT 0;
+  UPDATE media SET captured = 1
+    WHERE mtimeMs >= 0
+      AND createDateTime != MIN(CASE WHEN birthtimeMs > 0 THEN birthtimeMs ELSE mtimeMs END, mtimeMs);
+  UPDATE Asset SET date = (SELECT m.createDateTime FROM media m WHERE m.id = CAST(Asset.assetId AS INTEGER))
+    WHERE EXISTS (SELECT 1 FROM media m
+      WHERE m.id = CAST(Asset.assetId AS INTEGER) AND m.captured = 1 AND m.mtimeMs = Asset.date);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

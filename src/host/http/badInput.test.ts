@@ -51,6 +51,9 @@ function send(method: 'POST' | 'PUT', url: string, payload: string) {
   });
 }
 async function items(): Promise<MediaItem[]> {
+  // These tests change the folder under the running host: the library rescans before the listing,
+  // as the watcher would have it do.
+  await host.ctx.library.load();
   return (await get('/api/library')).json<Library>().items;
 }
 async function itemNamed(title: string): Promise<MediaItem> {

@@ -4,20 +4,22 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { routes } from '../../core/api/routes.ts';
-import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, MediaKind, type Library } from '../../core/api/schemas.ts';
+import { EVENT_LIBRARY, EVENT_SCANNED_PERCENT, MediaKind } from '../../core/api/schemas.ts';
 import type { HostContext } from '../context.ts';
 import { COPY_COMPRESSION, saveCompressedImage, saveNewImage } from '../saveNewImage.ts';
 import { readExifTags } from '../platform/exif.ts';
-import { NotFoundError } from '../platform/mediaLibrary.ts';
+import { MediaLibrary, NotFoundError } from '../platform/mediaLibrary.ts';
 import { checkForUpdate } from '../platform/updateCheck.ts';
 import { HttpError } from './errors.ts';
 import type { EventHub } from './events.ts';
 import { registerIndexRoutes } from './indexRoutes.ts';
+import { ListingCache, matchesEtag, pickEncoding } from './listing.ts';
 import { sendThumbnail } from './thumbnailReply.ts';
 import { registerTrashRoutes } from './trashRoutes.ts';
 import { Upload, acceptUploads, checkImage } from './upload.ts';
-import { memoizedJson, serve, type Guard, type Handler, type TypedApp } from './serve.ts';
+import { serve, type Guard, type Handler, type TypedApp } from './serve.ts';
 
 /** The size of a file in bytes; 0 when there is none. */
 async function fileSize(file: string): Promise<number> {
@@ -99,26 +101,34 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     events.attach(reply.raw, [{ event: EVENT_SCANNED_PERCENT, data: String(scannedPercent.value) }]);
   });
 
-  // The listing of a load is made and serialised once; a rescan that finds nothing changed sends
-  // the same text again.
-  const listings = new WeakMap<object, Library>();
+  // The listing is answered from the library's snapshot (kept by the scans and the watcher, never
+  // by walking the folder here): encoded once per snapshot, compressed once per encoding, and an
+  // unchanged listing is a 304 for a client that has it.
+  const listings = new ListingCache();
   serve(
     app,
     routes.library,
-    async (_req, reply) => {
-      const snapshot = await library.load();
-      let listing = listings.get(snapshot);
-      if (listing === undefined) {
-        const albums = await library.listAlbums(false, 'common');
-        const all = albums.find((a) => a.isAll);
-        const items = all ? await library.listItems(all.id, 0, Number.MAX_SAFE_INTEGER, 'common') : [];
-        listing = { albums, items };
-        listings.set(snapshot, listing);
-      }
-      reply.header('Cache-Control', 'no-store');
-      return listing;
+    async (req, reply) => {
+      const snapshot = await library.current();
+      const listing = listings.get(snapshot, snapshot.version, () => {
+        const all = snapshot.albums.find((a) => a.album.isAll);
+        return {
+          albums: library.albumsOf(snapshot, 'common'),
+          items: all ? MediaLibrary.ofKinds(all.items, 'common') : [],
+        };
+      });
+      reply.header('Cache-Control', 'no-cache');
+      reply.header('ETag', listing.etag);
+      reply.header('Vary', 'Accept-Encoding');
+      // The answer is bytes made beforehand, not the schema's object: sent through the untyped reply.
+      const sent = reply as unknown as FastifyReply;
+      if (matchesEtag(req.headers['if-none-match'], listing.etag)) return sent.code(304).send();
+      const encoding = pickEncoding(req.headers['accept-encoding']);
+      const body = await listing.body(encoding);
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return sent.type('application/json; charset=utf-8').send(body);
     },
-    { ...guarded, serializerCompiler: memoizedJson() },
+    guarded,
   );
 
   serve(

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,16 +129,63 @@ describe('library API', () => {
     }
   });
 
+  it('sends the listing compressed as asked, and an unchanged one as a 304 until the library changes', async () => {
+    const own = tempDir('etag-lib');
+    await makeKnownLibrary(own);
+    const listing = await startTestHost({ library: own, data: tempDir('etag-data') });
+    const get = (headers: Record<string, string> = {}) =>
+      listing.server.app.inject({
+        url: '/api/library',
+        headers: { host: new URL(listing.server.url).host, ...headers },
+      });
+    try {
+      const plain = await get();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const etag = String(plain.headers.etag);
+      expect(plain.headers['cache-control']).toBe('no-cache');
+      const decoded = {
+        br: (body: Buffer) => zlib.brotliDecompressSync(body),
+        gzip: (body: Buffer) => zlib.gunzipSync(body),
+      };
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip;q=0.5', 'gzip'],
+      ] as const) {
+        const res = await get({ 'accept-encoding': accept });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.etag).toBe(etag);
+        expect(decoded[encoding](res.rawPayload).toString()).toBe(plain.body);
+      }
+      const again = await get({ 'if-none-match': etag, 'accept-encoding': 'br' });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      const item = plain.json<Library>().items[0];
+      await listing.server.app.inject({
+        method: 'POST',
+        url: '/api/library/trash',
+        headers: { host: new URL(listing.server.url).host },
+        payload: { ids: [item?.id] },
+      });
+      const changed = await get({ 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.json<Library>().items.map((i) => i.id)).not.toContain(item?.id);
+    } finally {
+      await listing.close();
+    }
+  });
+
   it('serves thumbnails at the requested size, cacheable for good when versioned', async () => {
     const item = (await library()).items.find((i) => i.title === 'munich.jpg');
     if (!item) throw new Error('missing');
-    const res = await call(`/media/${item.id}/thumb?w=60&h=60&v=${item.modifiedDateTime}`);
+    const res = await call(`/media/${item.id}/thumb?w=64&h=64&v=${item.fileModifiedDateTime}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toContain('immutable');
     const sharp = (await import('sharp')).default;
     const meta = await sharp(res.rawPayload).metadata();
-    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(60);
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(64);
   });
 
   it('answers an undecodable file with an error status, never a crash', async () => {

@@ -1,6 +1,7 @@
 // The host's HTTP server: the JSON API under /api, media bytes under /media, and the built app.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -137,6 +138,10 @@ export async function startServer(ctx: HostContext, options: ServerOptions): Pro
   });
 
   answerFailures(app);
+
+  // JSON answers above 1 KB go compressed to clients that accept it (the library's listing comes
+  // compressed already, once per snapshot); media bytes and the event stream are sent as they are.
+  await app.register(fastifyCompress, { customTypes: /^application\/json(?:;|$)/, threshold: 1024 });
 
   // JSON only (within the 1 MB limit): any other body type is refused before it is read. The save
   // route takes image bytes through a parser of its own (upload.ts).

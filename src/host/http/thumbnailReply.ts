@@ -21,8 +21,8 @@ export async function sendThumbnail(
   const quality = q.q ?? 80;
   const bytes = await ctx.thumbnails.get(item, file, { width: q.w, height, quality, fit, format });
   if (!bytes) throw new NotFoundError('This item has no thumbnail');
-  const versioned = q.v !== undefined && q.v === item.modifiedDateTime;
+  const versioned = q.v !== undefined && q.v === item.fileModifiedDateTime;
   reply.header('Cache-Control', versioned ? 'private, max-age=31536000, immutable' : 'private, no-cache');
-  reply.header('ETag', `"${item.id}-${item.modifiedDateTime}-${q.w}x${height}-${fit}-${quality}"`);
+  reply.header('ETag', `"${item.id}-${item.fileModifiedDateTime}-${q.w}x${height}-${fit}-${quality}"`);
   return reply.type(`image/${format}`).send(bytes);
 }

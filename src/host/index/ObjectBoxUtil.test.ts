@@ -237,6 +237,24 @@ describe('favourites, app albums and deletion', () => {
     expect(util.getAlbums()).toEqual([]);
   });
 
+  it('removes a large selection from one album in one go, leaving other albums and the assets alone', () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => String(i + 1));
+    for (const id of ids) label(id, []);
+    util.createAlbum('Trip');
+    util.createAlbum('Home');
+    util.addToAlbum('Trip', ids.slice(0, 1000));
+    util.addToAlbum('Home', ids.slice(0, 10));
+    // Ids outside the album, ids the index does not hold and repeated ids change nothing else.
+    const selection = [...ids.slice(0, 999), ...ids.slice(2000), 'not-indexed', '5', '5'];
+    expect(util.deleteAssetsFromAlbum('Trip', selection)).toBe(true);
+    expect(util.findAlbum('Trip')?.assets.map((a) => a.assetId)).toEqual(['1000']);
+    expect(util.findAlbum('Home')?.assets).toHaveLength(10);
+    expect(util.getAllAssets()).toHaveLength(3000);
+    expect(util.deleteAssetsFromAlbum('Trip', ['1000'])).toBe(true);
+    expect(util.albumExist('Trip')).toBe(false);
+    expect(util.albumExist('Home')).toBe(true);
+  });
+
   it('deletes items from the index: an emptied place goes, an emptied label stays', () => {
     label('1', ['Dog']);
     label('2', ['Dog', 'Cat']);

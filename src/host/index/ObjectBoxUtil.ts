@@ -449,9 +449,21 @@ export class ObjectBoxUtil {
   deleteAssetsFromAlbum(name: string, assetIds: readonly string[]): boolean {
     const album = this.findAlbum(name);
     if (!album) return false;
-    for (const id of assetIds) album.assets.removeWhere((a) => a.assetId === id);
-    if (album.assets.length > 0) this.albumBox.put(album);
-    else this.albumBox.remove(album.id);
+    // One statement over the whole id list (a selection may hold every item of the library): the
+    // album's links to those assets go, and an album left without items goes too.
+    this.store.transaction(() => {
+      this.store
+        .prepare(
+          `DELETE FROM Album_assets WHERE ownerId = ? AND targetId IN
+             (SELECT a.id FROM Asset a WHERE a.assetId IN (SELECT value FROM json_each(?)))`,
+        )
+        .run(album.id, JSON.stringify(assetIds));
+      const left = this.store
+        .prepare('SELECT COUNT(*) FROM Album_assets WHERE ownerId = ?')
+        .pluck()
+        .get(album.id);
+      if (left === 0) this.albumBox.remove(album.id);
+    });
     this.onKeptChange();
     return true;
   }

@@ -25,6 +25,8 @@ let services: LabelingServices;
 /** The items the first full run walked, and the progress it reported. */
 let firstList: readonly MediaItem[];
 const firstProgress: number[] = [];
+/** How many labelers the services have made. */
+let labelersMade = 0;
 /** A labeling service walking the items of `controller`, with its own progress. */
 const labelingOf = (
   controller: LabelingServices['controller'] = services.controller,
@@ -51,8 +53,12 @@ beforeAll(async () => {
     library,
     thumbnails: new Thumbnails(path.join(data, 'thumbnails')),
     tempDir: path.join(data, 'tmp'),
-    createLabeler: () => createLabeler({ workers: 2 }),
+    createLabeler: () => {
+      labelersMade++;
+      return createLabeler({ workers: 2 });
+    },
     labelerVersion: () => labelerVersionFor(),
+    idleCloseMs: 0,
     geocoder: async () => geocoder,
     index: util,
     controller,
@@ -237,4 +243,55 @@ describe('labels follow the labeler', () => {
     ).toEqual([dog, cat].sort());
     expect(place()).toBe('Türkiye, Istanbul');
   }, 120_000);
+});
+
+describe('one labeling service', () => {
+  it('reaches 100 at once over an empty library', async () => {
+    const empty = new AssetEntityController(library);
+    empty.assetEntityList = [];
+    const seen: number[] = [];
+    const progress = new Observable<number>(0);
+    progress.listen((v) => seen.push(v));
+    await labelingOf(empty, progress).labelAll();
+    expect(seen).toEqual([100]);
+  });
+
+  it('shares one labeler between four labelLastAsset calls at once, and closes it when idle', async () => {
+    const bytes = fs.readFileSync(path.join(root, 'Camera', 'munich.jpg'));
+    const saved = [];
+    for (let i = 0; i < 4; i++) saved.push(await library.save(`munich-${i}_KavraAI.jpg`, bytes));
+    const service = labelingOf();
+    const made = labelersMade;
+    await Promise.all([1, 2, 3, 4].map((count) => service.labelLastAsset(count)));
+    expect(labelersMade - made).toBe(1);
+    for (const item of saved) expect(util.isLabeled(item.id), item.title).toBe(true);
+    await expect.poll(() => service.isLabelerOpen).toBe(false);
+  }, 60_000);
+
+  it('labels queued new items once each, skipping those removed meanwhile', async () => {
+    await writePhoto(root, { path: 'New/one.jpg', date: '2022:02:02 02:02:02', gps: [48.1351, 11.582] });
+    await writePhoto(root, { path: 'New/two.jpg', date: '2022:02:03 02:02:02' });
+    await writePhoto(root, { path: 'New/three.jpg', date: '2022:02:04 02:02:02' });
+    await library.load();
+    const items = (await library.allItems()).filter((i) => i.relativePath === 'New');
+    const three = items.find((i) => i.title === 'three.jpg') as MediaItem;
+    fs.rmSync(path.join(root, 'New', 'three.jpg'));
+    await library.load();
+    const seen: number[] = [];
+    const progress = new Observable<number>(100);
+    progress.listen((v) => seen.push(v));
+    const service = labelingOf(controller, progress);
+    const made = labelersMade;
+    service.labelItems(items);
+    service.labelItems(items); // queued once
+    await service.settled();
+    expect(labelersMade - made).toBe(1);
+    for (const item of items.filter((i) => i !== three))
+      expect(util.isLabeled(item.id), item.title).toBe(true);
+    expect(util.getAssetWithId(three.id)).toBeNull();
+    const one = util.getAssetWithId(items.find((i) => i.title === 'one.jpg')?.id ?? '');
+    expect(one && util.getLocationOfAsset(one)).toBe('Germany, Bavaria');
+    expect(seen.at(-1)).toBe(100);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  }, 60_000);
 });

@@ -1,7 +1,8 @@
 // Builds the content index: once per start every item not yet labeled goes through the labeler,
 // and every item not yet located is placed by the reverse geocoder. Labeler requests run ahead in
 // parallel; the index writes of each item happen in list order, one item after the other.
-// One instance per host, made from the services it works with.
+// One instance per host, made from the services it works with: the full run, `labelLastAsset` and
+// the items the watcher found share one labeler, made at first use and closed once idle.
 import fs from 'node:fs';
 import path from 'node:path';
 import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';
@@ -37,11 +38,16 @@ export interface LabelingServices {
   scannedPercent: Observable<number>;
   /**
    * For tests only: the full run holds for good once this many items of its list are indexed (their
-   * writes committed), so that a test can stop the host at a point it chooses; 0 holds it before the
-   * first item, with the progress at 0. Unset in normal use.
+   * writes committed), so that a test can stop the host at a point it chooses. Unset in normal use.
    */
   holdAfter?: number;
+  /** How long the labeler stays open once nothing uses it (default 10 s). */
+  idleCloseMs?: number;
 }
+
+const IDLE_CLOSE_MS = 10_000;
+
+type Labeler = VersionedLabeler & { concurrency?: number };
 
 /**
  * A video's frame for the labeler, large enough for every backend (the worker shrinks it). Images
@@ -56,17 +62,96 @@ const VIDEO_FRAME = {
   cache: false,
 } as const;
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The labels of one item and the labeler version that found them. */
 interface Found {
   names: string[];
   version: string;
 }
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export class LabelingUtil {
+  private labeler: Promise<Labeler> | null = null;
+  private users = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+  /** Input file slots in use: each labeling request under way writes its own file. */
+  private readonly slotsInUse = new Set<number>();
+  /** Items the watcher found, waiting to be labeled, and their ids (none queued twice). */
+  private readonly queue: MediaItem[] = [];
+  private readonly queued = new Set<string>();
+  private draining: Promise<void> | null = null;
+  private fullRunActive = false;
+  private batchDone = 0;
+  private batchTotal = 0;
+
   constructor(private readonly s: LabelingServices) {
     fs.mkdirSync(s.tempDir, { recursive: true });
+  }
+
+  /** The one labeler, made at first use; every `acquire` is paired with a `release`. */
+  private async acquire(): Promise<Labeler> {
+    if (this.closed) throw new Error('The labeling service is closed');
+    this.users++;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (!this.labeler) {
+      const made = this.s.createLabeler();
+      this.labeler = made;
+      made.catch(() => {
+        if (this.labeler === made) this.labeler = null;
+      });
+    }
+    try {
+      return await this.labeler;
+    } catch (error) {
+      this.release();
+      throw error;
+    }
+  }
+
+  /** Once no one uses the labeler, it is closed after the idle time (unless used again). */
+  private release(): void {
+    this.users--;
+    if (this.users > 0 || !this.labeler || this.closed) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.users === 0) void this.closeLabeler();
+    }, this.s.idleCloseMs ?? IDLE_CLOSE_MS);
+    this.idleTimer.unref();
+  }
+
+  private async closeLabeler(): Promise<void> {
+    const labeler = this.labeler;
+    this.labeler = null;
+    const made = await labeler?.catch(() => null);
+    await made?.close();
+  }
+
+  /** Whether the labeler is open now (made and not yet closed). */
+  get isLabelerOpen(): boolean {
+    return this.labeler !== null;
+  }
+
+  /** Closes the labeler now and refuses new work (the host is closing). */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.queue.length = 0;
+    await this.closeLabeler();
+  }
+
+  /** The labels of `item` with an input file of its own for the time of the request. */
+  private async labelsInSlot(labeler: VersionedLabeler, item: MediaItem): Promise<Found> {
+    let slot = 0;
+    while (this.slotsInUse.has(slot)) slot++;
+    this.slotsInUse.add(slot);
+    try {
+      return await this.found(labeler, item, slot);
+    } finally {
+      this.slotsInUse.delete(slot);
+    }
   }
 
   get scannedPercent(): Observable<number> {
@@ -123,25 +208,33 @@ export class LabelingUtil {
 
   /**
    * Labels (when `version` did not label it yet) then locates one item; an item the labeler could
-   * not be run on keeps what it had and is tried again next start.
+   * not be run on keeps what it had and is tried again next start. `labels` gives nothing when the
+   * item needs no labeling after all (labeled meanwhile).
    */
-  private async indexItem(item: MediaItem, version: string, labels: () => Promise<Found>): Promise<void> {
+  private async indexItem(
+    item: MediaItem,
+    version: string,
+    labels: () => Promise<Found> | null,
+  ): Promise<void> {
     const util = this.s.index;
     const id = item.id;
     debugLog(`${item.title} (${id})`);
     const had = util.labelerVersionOf(id);
     if (had !== version) {
-      if (had !== null) debugLog(`Labeling ${id} again (labeled by ${had || 'an earlier labeler'})`);
-      let found: Found;
-      try {
-        found = await labels();
-      } catch (error) {
-        // One unreadable item must not stop the run: it keeps what it had and is tried again next start.
-        debugLog(`Labeling ${id} failed: ${message(error)}`);
-        return;
+      const pending = labels();
+      if (pending) {
+        if (had !== null) debugLog(`Labeling ${id} again (labeled by ${had || 'an earlier labeler'})`);
+        let found: Found | null = null;
+        try {
+          found = await pending;
+        } catch (error) {
+          // One unreadable item must not stop the run: it keeps what it had and is tried again next start.
+          debugLog(`Labeling ${id} failed: ${message(error)}`);
+          return;
+        }
+        if (util.labelerVersionOf(id) !== found.version)
+          util.saveAssetAndLabel(id, new Date(item.modifiedDateTime), found.names, item.type, found.version);
       }
-      if (util.labelerVersionOf(id) !== found.version)
-        util.saveAssetAndLabel(id, new Date(item.modifiedDateTime), found.names, item.type, found.version);
     }
     if (util.isLocated(id)) return;
     debugLog(`Locating ${id}`);
@@ -176,23 +269,30 @@ export class LabelingUtil {
 
   /** The full run over the controller's items; progress goes from 0 to 100. */
   async labelAll(): Promise<void> {
-    let labeler: (VersionedLabeler & { concurrency?: number }) | null = null;
-    // The labeler is made when the first item needs it, so a run over an indexed library costs no
+    let labeler: Labeler | null = null;
+    let acquiring: Promise<Labeler> | null = null;
+    // The labeler is taken when the first item needs it, so a run over an indexed library costs no
     // start-up. Until then items are checked against the version it is expected to have.
     let version = '';
-    const getLabeler = async () => {
-      labeler ??= await this.s.createLabeler();
-      version = labeler.version;
-      return labeler;
-    };
+    const getLabeler = async () =>
+      labeler ??
+      (await (acquiring ??= this.acquire().then((made) => {
+        version = made.version;
+        return (labeler = made);
+      })));
     debugLog('Labeling started');
     const start = Date.now();
     const util = this.s.index;
     const { scannedPercent, holdAfter } = this.s;
     const list = this.s.controller.assetEntityList;
-    if (list.length === 0) return;
+    // An empty library is fully indexed at once.
+    if (list.length === 0) {
+      scannedPercent.value = 100;
+      return;
+    }
     version = await this.s.labelerVersion();
     if (holdAfter === 0) await new Promise<never>(() => undefined);
+    this.fullRunActive = true;
     try {
       const ahead = new Map<number, Promise<Found>>();
       let window = 1;
@@ -201,8 +301,7 @@ export class LabelingUtil {
         for (; next < Math.min(upTo, list.length); next++) {
           const item = list[next] as MediaItem;
           if (util.labelerVersionOf(item.id) === version) continue;
-          const slot = next % window;
-          const job = getLabeler().then((l) => this.found(l, item, slot));
+          const job = getLabeler().then((l) => this.labelsInSlot(l, item));
           job.catch(() => undefined); // handled when its turn comes
           ahead.set(next, job);
         }
@@ -216,7 +315,7 @@ export class LabelingUtil {
         await this.indexItem(
           item,
           version,
-          () => job ?? getLabeler().then((l) => this.found(l, item, i % window)),
+          () => job ?? getLabeler().then((l) => this.labelsInSlot(l, item)),
         );
         scannedPercent.value = ((i + 1) / list.length) * 100;
         if (i + 1 === holdAfter) await new Promise<never>(() => undefined);
@@ -224,7 +323,12 @@ export class LabelingUtil {
       debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
       scannedPercent.value = 100;
     } finally {
-      await (labeler as ImageLabeler | null)?.close();
+      this.fullRunActive = false;
+      if (acquiring)
+        await (acquiring as Promise<Labeler>).then(
+          () => this.release(),
+          () => undefined,
+        );
     }
   }
 
@@ -234,12 +338,77 @@ export class LabelingUtil {
     const all = (await library.listAlbums(true, 'image'))[0];
     const list = all ? await library.listItems(all.id, 0, count, 'image') : [];
     if (list.length === 0) return;
-    const labeler = await this.s.createLabeler();
+    const labeler = await this.acquire();
     try {
       for (const item of list)
-        await this.indexItem(item, labeler.version, () => this.found(labeler, item, 0));
+        await this.indexItem(item, labeler.version, () => this.labelsInSlot(labeler, item));
     } finally {
-      await labeler.close();
+      this.release();
+    }
+  }
+
+  /**
+   * Queues items new to the library (the watcher found them) for labeling and locating by the one
+   * labeler. An item already queued is not queued again, one removed meanwhile is skipped, and one
+   * indexed meanwhile is not labeled again. Outside the full run, the progress follows the queue.
+   */
+  labelItems(items: readonly MediaItem[]): void {
+    if (this.closed) return;
+    for (const item of items) {
+      if (this.queued.has(item.id)) continue;
+      this.queued.add(item.id);
+      this.queue.push(item);
+      this.batchTotal++;
+    }
+    if (this.queue.length === 0) return;
+    this.draining ??= this.drain().finally(() => {
+      this.draining = null;
+    });
+  }
+
+  /** Resolves once the queue of `labelItems` is empty (for tests and benchmarks). */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    const { scannedPercent } = this.s;
+    const report = () => {
+      if (!this.fullRunActive && this.batchTotal > 0)
+        scannedPercent.value = (this.batchDone / this.batchTotal) * 100;
+    };
+    report();
+    let labeler: Labeler | null = null;
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        labeler ??= await this.acquire();
+        const window = Math.max(1, (labeler.concurrency ?? 1) * 2);
+        const chunk = this.queue.splice(0, window);
+        const live: MediaItem[] = [];
+        for (const item of chunk) {
+          const current = await this.s.library.facts(item.id);
+          if (current) live.push(current);
+        }
+        const l = labeler;
+        const jobs = live.map((item) => {
+          if (this.s.index.labelerVersionOf(item.id) === l.version) return null;
+          const job = this.labelsInSlot(l, item);
+          job.catch(() => undefined); // handled in its turn
+          return job;
+        });
+        for (const [i, item] of live.entries()) await this.indexItem(item, l.version, () => jobs[i] ?? null);
+        for (const item of chunk) this.queued.delete(item.id);
+        this.batchDone += chunk.length;
+        report();
+      }
+    } catch (error) {
+      debugLog(`Labeling new items stopped: ${message(error)}`);
+    } finally {
+      if (labeler) this.release();
+      if (this.queue.length === 0) {
+        this.batchDone = 0;
+        this.batchTotal = 0;
+      }
     }
   }
 }

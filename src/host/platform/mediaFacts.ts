@@ -1,7 +1,7 @@
 // Reads what can be known of one media file: kind, dimensions, orientation, dates, position,
 // duration. Unreadable files still get the facts the file system gives; nothing here throws.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
@@ -58,6 +58,8 @@ export interface MediaFacts {
   type: MediaKind;
   mimeType: string;
   createDateTime: number;
+  /** 1 when `createDateTime` is the capture date the file itself carries (EXIF, container), else 0. */
+  captured: number;
   width: number;
   height: number;
   orientation: number;
@@ -80,6 +82,19 @@ export interface FileTimes {
 export function fileCreationTime(times: FileTimes): number {
   const birth = times.birthtimeMs > 0 ? times.birthtimeMs : times.mtimeMs;
   return Math.round(Math.min(birth, times.mtimeMs));
+}
+
+/**
+ * The date reported as the item's modification date: the capture date when the file carries one,
+ * else the file's mtime. A folder copied between machines gets fresh mtimes while its photos keep
+ * their capture dates, and a phone's media store keeps this date close to the capture. The real
+ * mtime stays what versions thumbnails and tells a changed file.
+ */
+export function reportedModification(
+  facts: Pick<MediaFacts, 'captured' | 'createDateTime'>,
+  mtimeMs: number,
+): number {
+  return facts.captured ? facts.createDateTime : Math.round(mtimeMs);
 }
 
 /** Parses an EXIF date-time "YYYY:MM:DD HH:MM:SS" (local time unless an offset "+HH:MM" is given). */
@@ -116,17 +131,57 @@ export function orientationDegrees(exifOrientation: number | undefined): number 
   }
 }
 
-const HEAD_BYTES = 128 * 1024;
+/** What is read of an image for its facts: EXIF lives in the first 64 KB (one APP1 segment). */
+const HEAD_BYTES = 64 * 1024;
 
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+/**
+ * The first bytes of a file. Read synchronously: for the small reads of a scan over files the system
+ * has cached this costs the event loop far less than the asynchronous calls (each a round trip through
+ * the thread pool, or through io_uring on the main thread).
+ */
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
   try {
-    const buffer = Buffer.alloc(HEAD_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
+    const buffer = Buffer.allocUnsafe(HEAD_BYTES);
+    const bytesRead = fs.readSync(fd, buffer, 0, HEAD_BYTES, 0);
     return buffer.subarray(0, bytesRead);
   } finally {
-    await handle.close();
+    fs.closeSync(fd);
   }
+}
+
+/** JPEG start-of-frame markers (SOF0–SOF15 but DHT, JPG and DAC). */
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/**
+ * Width and height from a JPEG's frame header or a PNG's IHDR within `head`; null for other
+ * formats, or when the header lies beyond `head` (then sharp reads them).
+ */
+export function headerDimensions(head: Buffer): { width: number; height: number } | null {
+  if (head.length >= 24 && head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR')
+    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+  if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < head.length) {
+    if (head[i] !== 0xff) return null;
+    const marker = head[i + 1] as number;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // image data before any frame header
+    if (SOF.has(marker)) {
+      const height = head.readUInt16BE(i + 5);
+      const width = head.readUInt16BE(i + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    i += 2 + head.readUInt16BE(i + 2);
+  }
+  return null;
 }
 
 /** "Make Model" without the make repeated ("Apple iPhone 15", not "Apple Apple iPhone 15"). */
@@ -147,6 +202,7 @@ interface ExifPick {
   OffsetTimeDigitized?: unknown;
   latitude?: unknown;
   longitude?: unknown;
+  Orientation?: unknown;
 }
 
 function validPosition(lat: unknown, lon: unknown): { latitude: number; longitude: number } {
@@ -156,52 +212,74 @@ function validPosition(lat: unknown, lon: unknown): { latitude: number; longitud
   return { latitude: 0, longitude: 0 };
 }
 
+/**
+ * What exifr reads: only the tags the platform uses. One object for every call: exifr prepares its
+ * options once per object it is given, which is most of its cost per small file.
+ */
+const EXIF_OPTIONS = {
+  reviveValues: false,
+  translateValues: false,
+  tiff: true,
+  exif: true,
+  gps: true,
+  ifd1: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  pick: [
+    'DateTimeOriginal',
+    'OffsetTimeOriginal',
+    'CreateDate',
+    'OffsetTimeDigitized',
+    'GPSLatitude',
+    'GPSLatitudeRef',
+    'GPSLongitude',
+    'GPSLongitudeRef',
+    'Make',
+    'Model',
+    'Orientation',
+  ],
+};
+
 async function readImageFacts(file: string, times: FileTimes, base: MediaFacts): Promise<MediaFacts> {
   const facts = { ...base };
   if (times.size === 0) return { ...facts, readError: 'empty file' };
   let head: Buffer;
   try {
-    head = await readHead(file);
+    head = readHead(file);
   } catch (error) {
     return { ...facts, readError: String(error) };
   }
   const errors: string[] = [];
+  let orientation: number | undefined;
   try {
-    const exif = (await exifr.parse(head, {
-      reviveValues: false,
-      translateValues: false,
-      tiff: true,
-      exif: true,
-      gps: true,
-      ifd1: false,
-      xmp: false,
-      icc: false,
-      iptc: false,
-      jfif: false,
-      ihdr: false,
-      pick: [
-        'DateTimeOriginal',
-        'OffsetTimeOriginal',
-        'CreateDate',
-        'OffsetTimeDigitized',
-        'GPSLatitude',
-        'GPSLatitudeRef',
-        'GPSLongitude',
-        'GPSLongitudeRef',
-        'Make',
-        'Model',
-      ],
-    })) as ExifPick | undefined;
+    const exif = (await exifr.parse(head, EXIF_OPTIONS)) as ExifPick | undefined;
     if (exif) {
       const taken =
         parseExifDate(exif.DateTimeOriginal, exif.OffsetTimeOriginal) ??
         parseExifDate(exif.CreateDate, exif.OffsetTimeDigitized);
-      if (taken !== null) facts.createDateTime = taken;
+      if (taken !== null) {
+        facts.createDateTime = taken;
+        facts.captured = 1;
+      }
       Object.assign(facts, validPosition(exif.latitude, exif.longitude));
       facts.camera = cameraName(exif.Make, exif.Model);
+      if (typeof exif.Orientation === 'number') orientation = exif.Orientation;
     }
   } catch {
     // No EXIF, or EXIF that cannot be parsed: the file's own dates stand.
+  }
+  // JPEG and PNG (nearly every file of a library) give their dimensions in a header read here;
+  // sharp reads the other formats.
+  const dimensions = headerDimensions(head);
+  if (dimensions) {
+    facts.width = dimensions.width;
+    facts.height = dimensions.height;
+    facts.orientation = orientationDegrees(orientation);
+    facts.readError = null;
+    return facts;
   }
   const meta = await sharp(head, { failOn: 'none' })
     .metadata()
@@ -293,7 +371,10 @@ async function readTimedFacts(file: string, times: FileTimes, base: MediaFacts):
   }
   const created = tags.creation_time ?? video?.tags?.creation_time;
   const createdMs = created ? Date.parse(created) : NaN;
-  if (Number.isFinite(createdMs) && createdMs > 0) facts.createDateTime = createdMs;
+  if (Number.isFinite(createdMs) && createdMs > 0) {
+    facts.createDateTime = createdMs;
+    facts.captured = 1;
+  }
   Object.assign(facts, parseIso6709(tags.location ?? tags['com.apple.quicktime.location.ISO6709']));
   return facts;
 }
@@ -305,6 +386,7 @@ export async function readMediaFacts(file: string, times: FileTimes): Promise<Me
   const base: MediaFacts = {
     ...kind,
     createDateTime: fileCreationTime(times),
+    captured: 0,
     width: 0,
     height: 0,
     orientation: 0,

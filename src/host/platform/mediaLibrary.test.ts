@@ -361,3 +361,41 @@ function albumOf(albums: { id: string; relativePath: string; isAll: boolean }[],
   if (!album) throw new Error(`no album for ${folder}`);
   return album.id;
 }
+
+describe('rescans for the watcher', () => {
+  it('reads a file still being written only once its size and mtime stay the same', async () => {
+    const { root, db } = fresh();
+    const lib = new MediaLibrary(root, db);
+    await lib.load();
+    const file = path.join(root, 'Camera', 'copying.jpg');
+    const whole = fs.readFileSync(path.join(root, 'Camera', 'istanbul.jpg'));
+    fs.writeFileSync(file, whole.subarray(0, 100));
+    const listed = async () => (await lib.allItems()).find((i) => i.title === 'copying.jpg');
+    expect(await lib.rescanChanged()).toBe(true);
+    expect(await listed()).toBeUndefined();
+    fs.writeFileSync(file, whole);
+    expect(await lib.rescanChanged()).toBe(true);
+    expect(await listed()).toBeUndefined();
+    expect(await lib.rescanChanged()).toBe(false);
+    expect(await listed()).toMatchObject({ size: whole.length, width: 120, height: 80 });
+  });
+
+  it('keeps the ids of files in a renamed folder, and tells what is new', async () => {
+    const { root, db } = fresh();
+    const lib = new MediaLibrary(root, db);
+    await lib.load();
+    const before = (await lib.allItems()).filter((i) => i.relativePath === 'Camera');
+    const added: string[][] = [];
+    lib.onChange((items) => added.push(items.map((i) => i.title)));
+    fs.renameSync(path.join(root, 'Camera'), path.join(root, 'Phone'));
+    await writePhoto(root, { path: 'Phone/new.jpg', date: '2020:01:01 00:00:00' });
+    fs.utimesSync(path.join(root, 'Phone', 'new.jpg'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    await lib.rescanChanged();
+    const after = await lib.allItems();
+    for (const item of before) {
+      expect(after.find((i) => i.id === item.id)).toMatchObject({ relativePath: 'Phone', title: item.title });
+    }
+    expect(after.some((i) => i.relativePath === 'Camera')).toBe(false);
+    expect(added).toEqual([['new.jpg']]);
+  });
+});

@@ -10,7 +10,13 @@ import type { DeviceAlbum, MediaItem } from '../../core/api/schemas.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import type { Db } from '../db/database.ts';
-import { kindOf, readMediaFacts, type FileTimes, type MediaFacts } from './mediaFacts.ts';
+import {
+  kindOf,
+  readMediaFacts,
+  reportedModification,
+  type FileTimes,
+  type MediaFacts,
+} from './mediaFacts.ts';
 import { PathEscapeError, PathTakenError, isInside, resolveInside, safeFileName } from './paths.ts';
 
 export const ALL_ALBUM_ID = 'isAll';
@@ -36,7 +42,9 @@ interface FoundFile extends FileTimes {
   path: string;
 }
 
-interface Snapshot {
+export interface Snapshot {
+  /** Counts the snapshots of this library from 1: a new one at every change. */
+  version: number;
   /** Every item, newest first. */
   items: MediaItem[];
   byId: Map<string, MediaItem>;
@@ -71,10 +79,12 @@ export interface MediaLibraryOptions {
 }
 
 /** Files looked at between two turns of the event loop while scanning, so requests keep their answers. */
-const SCAN_SLICE = 512;
+const SCAN_SLICE = 128;
 /** Catalog rows read, and written (each write returns its row), per turn of the event loop. */
 const CATALOG_READ_PAGE = 4000;
 const CATALOG_WRITE_PAGE = 1000;
+/** A file whose mtime is older than this is taken as fully written. */
+const SETTLED_MS = 2000;
 /** Files whose facts are read at once. */
 const FACT_READERS = 16;
 
@@ -84,7 +94,8 @@ function toItem(row: CatalogRow): MediaItem {
     id: String(row.id),
     type: row.type,
     createDateTime: row.createDateTime,
-    modifiedDateTime: Math.round(row.mtimeMs),
+    modifiedDateTime: reportedModification(row, row.mtimeMs),
+    fileModifiedDateTime: Math.round(row.mtimeMs),
     duration: row.duration,
     title: slash < 0 ? row.path : row.path.slice(slash + 1),
     width: row.width,
@@ -102,6 +113,11 @@ function toItem(row: CatalogRow): MediaItem {
 const newestFirst = (a: MediaItem, b: MediaItem) =>
   b.createDateTime - a.createDateTime || Number(b.id) - Number(a.id);
 
+/** What a moved file keeps: its name, size and mtime. */
+function moveKey(relPath: string, size: number, mtimeMs: number): string {
+  return `${relPath.slice(relPath.lastIndexOf('/') + 1)}\0${size}\0${mtimeMs}`;
+}
+
 function albumIdOf(folder: string): string {
   return 'f' + crypto.createHash('sha1').update(folder).digest('hex').slice(0, 16);
 }
@@ -117,6 +133,10 @@ export class MediaLibrary {
   private readonly stopping = new AbortController();
   private readonly scanHold: ScanHold | undefined;
   private holdReleased = false;
+  private versions = 0;
+  private readonly changeListeners = new Set<(added: MediaItem[]) => void>();
+  /** Files seen changing by a watcher's rescan, by path: what they looked like then. */
+  private readonly settling = new Map<string, { size: number; mtimeMs: number }>();
 
   constructor(
     libraryRoot: string,
@@ -189,11 +209,38 @@ export class MediaLibrary {
   /** Rescans the folder; concurrent callers share one scan. */
   load(): Promise<Snapshot> {
     if (!this.loading) {
-      this.loading = this.scan().finally(() => {
+      this.loading = this.scan(false).finally(() => {
         this.loading = null;
       });
     }
     return this.loading;
+  }
+
+  /**
+   * Rescans for changes the watcher saw: as `load`, except that a file still being written (its size
+   * or mtime changed since the last look, its mtime recent) is left for a later look, so no file is
+   * read from its first bytes. Resolves true when files were left so (look again soon).
+   */
+  async rescanChanged(): Promise<boolean> {
+    while (this.loading) await this.loading.catch(() => undefined);
+    this.loading = this.scan(true).finally(() => {
+      this.loading = null;
+    });
+    await this.loading;
+    return this.settling.size > 0;
+  }
+
+  /**
+   * Calls `listener` after each scan that changed the listing, with the items that are new to the
+   * library (a moved file keeps its item). Returns the unsubscribe function.
+   */
+  onChange(listener: (added: MediaItem[]) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(added: MediaItem[]): void {
+    for (const listener of [...this.changeListeners]) listener(added);
   }
 
   private checkStopped(): void {
@@ -302,11 +349,11 @@ export class MediaLibrary {
     return rows;
   }
 
-  private async scan(): Promise<Snapshot> {
+  private async scan(settle: boolean): Promise<Snapshot> {
     this.checkStopped();
     this.setScanState({ running: true, count: 0, error: null });
     try {
-      const snapshot = await this.scanFiles();
+      const snapshot = await this.scanFiles(settle);
       this.setScanState({ running: false, count: this.state.count, error: null });
       return snapshot;
     } catch (error) {
@@ -324,13 +371,26 @@ export class MediaLibrary {
    * Walks the folder against the catalog: a file the catalog holds with the same size and mtime is
    * read (counted) at once, any other has its facts read, several at a time, as the walk goes on.
    */
-  private async scanFiles(): Promise<Snapshot> {
+  private async scanFiles(settle: boolean): Promise<Snapshot> {
     if (!fs.existsSync(this.root))
       throw new LibraryUnavailableError(`The library folder does not exist: ${this.root}`);
+    const hadSnapshot = this.snapshot !== null;
     const known = await this.readCatalog();
+    const lookedAt = Date.now();
+    const wasSettling = new Map(this.settling);
+    this.settling.clear();
+    /** A file that may still be written: changed since it was last seen, its mtime recent. */
+    const stillWriting = (file: FoundFile): boolean => {
+      if (!settle || lookedAt - file.mtimeMs > SETTLED_MS) return false;
+      const before = wasSettling.get(file.path);
+      if (before && before.size === file.size && before.mtimeMs === file.mtimeMs) return false;
+      this.settling.set(file.path, { size: file.size, mtimeMs: file.mtimeMs });
+      return true;
+    };
 
     const present = new Set<string>();
     const changed: FoundFile[] = [];
+    const deferred: FoundFile[] = [];
     const reads: Promise<MediaFacts | null>[] = [];
     const limit = pLimit({ concurrency: FACT_READERS, rejectOnClear: true });
     const readFacts = async (file: FoundFile) => {
@@ -346,6 +406,10 @@ export class MediaLibrary {
         const entry = known.get(file.path);
         if (entry && entry.row.size === file.size && entry.row.mtimeMs === file.mtimeMs) {
           this.counted();
+        } else if (stillWriting(file)) {
+          // Looked at again by the next rescan; until then its old row (if any) stands.
+          deferred.push(file);
+          if (entry) this.counted();
         } else {
           changed.push(file);
           const read = limit(readFacts, file);
@@ -364,15 +428,38 @@ export class MediaLibrary {
       if (result.status === 'rejected') throw result.reason;
       return result.value;
     });
+    for (const p of this.settling.keys()) present.add(p);
     const missing = [...known.keys()].filter((p) => !present.has(p));
     // Nothing changed on disk: the last load stands as it is (and so does its serialised form).
     if (this.snapshot && changed.length === 0 && missing.length === 0) return this.snapshot;
 
+    // A file gone from one place and a new one elsewhere with the same name, size and mtime is
+    // the same file moved (a folder renamed): its row follows it and keeps its id.
+    const gone = new Map<string, CatalogEntry | null>();
+    for (const p of missing) {
+      const { row } = known.get(p) as CatalogEntry;
+      const key = moveKey(p, row.size, row.mtimeMs);
+      gone.set(key, gone.has(key) ? null : (known.get(p) as CatalogEntry));
+    }
+    const moves: { from: CatalogEntry; to: string }[] = [];
+    const movedTo = new Set<string>();
+    // A moved file is no file being written, however recent its mtime.
+    for (const file of [...changed, ...deferred]) {
+      if (known.has(file.path)) continue;
+      const key = moveKey(file.path, file.size, file.mtimeMs);
+      const from = gone.get(key);
+      if (!from) continue;
+      gone.delete(key);
+      moves.push({ from, to: file.path });
+      movedTo.add(file.path);
+      this.settling.delete(file.path);
+    }
+
     const upsert = this.db.prepare(`
-      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
-      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
+      INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, captured, width, height, orientation, duration, latitude, longitude, camera, readError)
+      VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @captured, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
       ON CONFLICT(path) DO UPDATE SET size = excluded.size, mtimeMs = excluded.mtimeMs, birthtimeMs = excluded.birthtimeMs,
-        type = excluded.type, mimeType = excluded.mimeType, createDateTime = excluded.createDateTime, width = excluded.width,
+        type = excluded.type, mimeType = excluded.mimeType, createDateTime = excluded.createDateTime, captured = excluded.captured, width = excluded.width,
         height = excluded.height, orientation = excluded.orientation, duration = excluded.duration,
         latitude = excluded.latitude, longitude = excluded.longitude, camera = excluded.camera, readError = excluded.readError
       RETURNING *`);
@@ -381,24 +468,44 @@ export class MediaLibrary {
     const writePage = this.db.transaction((from: number) => {
       changed.slice(from, from + CATALOG_WRITE_PAGE).forEach((file, i) => {
         const f = facts[from + i];
-        if (!f) return;
+        if (!f || movedTo.has(file.path)) return;
         const row = upsert.get({ ...file, ...f }) as CatalogRow;
         known.set(row.path, { row, item: toItem(row) });
       });
     });
+    const before = new Set(known.keys());
+    const rename = this.db.prepare('UPDATE media SET path = ? WHERE id = ? RETURNING *');
+    this.db.transaction(() => {
+      for (const { from, to } of moves) {
+        known.delete(from.row.path);
+        const row = rename.get(to, from.row.id) as CatalogRow;
+        known.set(row.path, { row, item: toItem(row) });
+      }
+    })();
     for (let from = 0; from < changed.length; from += CATALOG_WRITE_PAGE) {
       if (from > 0) await nextTurn();
       writePage(from);
     }
+    const moved = new Set(moves.map((m) => m.from.row.path));
     this.db.transaction(() => {
       for (const p of missing) {
+        if (moved.has(p)) continue;
         removeMissing.run(p);
         known.delete(p);
       }
     })();
 
     const snapshot = this.rebuild();
-    debugLog(`Library scanned: ${snapshot.items.length} items, ${changed.length} read anew`);
+    debugLog(
+      `Library scanned: ${snapshot.items.length} items, ${changed.length - moves.length} read anew, ${moves.length} moved`,
+    );
+    if (hadSnapshot) {
+      const added = changed
+        .filter((file) => !before.has(file.path) && !movedTo.has(file.path))
+        .map((file) => known.get(file.path)?.item)
+        .filter((item): item is MediaItem => item !== undefined);
+      this.changed(added);
+    }
     return snapshot;
   }
 
@@ -437,7 +544,12 @@ export class MediaLibrary {
         items: list,
       });
     }
-    return { items, byId, albums };
+    return { version: ++this.versions, items, byId, albums };
+  }
+
+  /** The items of the requested kinds. */
+  static ofKinds(items: MediaItem[], type: RequestType): MediaItem[] {
+    return MediaLibrary.filter(items, type);
   }
 
   private static filter(items: MediaItem[], type: RequestType): MediaItem[] {
@@ -448,12 +560,17 @@ export class MediaLibrary {
 
   /** Device albums (the album of all items first) with their counts for the requested kinds. */
   async listAlbums(onlyAll = false, type: RequestType = 'common'): Promise<DeviceAlbum[]> {
-    const snap = await this.current();
+    const albums = this.albumsOf(await this.current(), type);
+    return onlyAll ? albums.filter((a) => a.isAll) : albums;
+  }
+
+  /** The albums of `snap` worth listing (the album of all items, and those with items of the kinds). */
+  albumsOf(snap: Snapshot, type: RequestType): DeviceAlbum[] {
     const albums = snap.albums.map(({ album, items }) => ({
       ...album,
       assetCount: MediaLibrary.filter(items, type).length,
     }));
-    return onlyAll ? albums.filter((a) => a.isAll) : albums.filter((a) => a.isAll || a.assetCount > 0);
+    return albums.filter((a) => a.isAll || a.assetCount > 0);
   }
 
   async countItems(albumId: string, type: RequestType = 'common'): Promise<number> {
@@ -668,8 +785,8 @@ export class MediaLibrary {
     const rel = `${SAVE_FOLDER}/${path.basename(final)}`;
     const row = this.db
       .prepare(
-        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude, camera, readError)
-         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
+        `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, captured, width, height, orientation, duration, latitude, longitude, camera, readError)
+         VALUES (@path, @size, @mtimeMs, @birthtimeMs, @type, @mimeType, @createDateTime, @captured, @width, @height, @orientation, @duration, @latitude, @longitude, @camera, @readError)
          RETURNING *`,
       )
       .get({
@@ -677,6 +794,7 @@ export class MediaLibrary {
         ...times,
         ...facts,
         createDateTime: Math.max(times.mtimeMs, Date.now()),
+        captured: 0,
       }) as CatalogRow;
     const item = toItem(row);
     this.catalog?.set(row.path, { row, item });

@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
-import { kindOf, readMediaFacts, type MediaFacts } from './mediaFacts.ts';
+import { kindOf, readMediaFacts, reportedModification, type MediaFacts } from './mediaFacts.ts';
 import { TRASH_FOLDER, type MediaLibrary } from './mediaLibrary.ts';
 import { isInside } from './paths.ts';
 
@@ -223,6 +223,7 @@ export class Trash {
       facts = (readable ? await readMediaFacts(file, times) : null) ?? {
         ...(kindOf(file) ?? { type: 0, mimeType: 'application/octet-stream' }),
         createDateTime: times.mtimeMs,
+        captured: 0,
         width: 0,
         height: 0,
         orientation: 0,
@@ -239,7 +240,8 @@ export class Trash {
       id: key,
       type: facts.type,
       createDateTime: facts.createDateTime,
-      modifiedDateTime: times.mtimeMs,
+      modifiedDateTime: reportedModification(facts, times.mtimeMs),
+      fileModifiedDateTime: times.mtimeMs,
       duration: facts.duration,
       title: slash < 0 ? originalPath : originalPath.slice(slash + 1),
       width: facts.width,

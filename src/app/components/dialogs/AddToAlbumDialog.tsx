@@ -37,7 +37,7 @@ function useNewestCover(album: IndexAlbum): string | undefined {
         // Newest first, as the index gives them.
         const newest = assets[0];
         const entity = newest ? getAssetEntityController().getAssetEntity(newest.assetId) : undefined;
-        if (live && entity) setCover(thumbnailUrl(entity.id, 150, 150, 80, entity.modifiedDateTime));
+        if (live && entity) setCover(thumbnailUrl(entity.id, 150, 150, 80, entity.fileModifiedDateTime));
       },
       (error: unknown) => debugLog(`Cover of album ${album.name ?? ''} not found: ${String(error)}`),
     );

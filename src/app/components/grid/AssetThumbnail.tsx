@@ -29,7 +29,7 @@ export function AssetThumbnail({ entity, onTap, title }: AssetThumbnailProps): R
       <ThumbnailWidget
         onTap={onTap}
         title={title}
-        image={thumbnailUrl(entity.id, 500, 500, 80, entity.modifiedDateTime)}
+        image={thumbnailUrl(entity.id, 500, 500, 80, entity.fileModifiedDateTime)}
         entity={entity}
         showTitle
         radius={12}

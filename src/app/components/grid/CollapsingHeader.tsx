@@ -24,7 +24,7 @@ const pillPadding = 12.5;
 
 /** The header image at 750 by 750, drawn at 0.95 opacity. */
 function headerImageUrl(entity: MediaItem): string {
-  return thumbnailUrl(entity.id, 750, 750, 80, entity.modifiedDateTime);
+  return thumbnailUrl(entity.id, 750, 750, 80, entity.fileModifiedDateTime);
 }
 
 export function CollapsingHeader({

@@ -103,7 +103,7 @@ export const GalleryItem = memo(function GalleryItem({
     const image = imageRef.current;
     return () => image?.removeAttribute('src');
   }, [asked]);
-  const src = thumbnailUrl(entity.id, 250, 250, 80, entity.modifiedDateTime);
+  const src = thumbnailUrl(entity.id, 250, 250, 80, entity.fileModifiedDateTime);
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const isVideo = entity.type === MediaKind.video;
   // Until its picture is there the cell shows the neutral tone of the list (see grid.css).

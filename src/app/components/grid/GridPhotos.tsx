@@ -211,7 +211,7 @@ export function GridPhotos({
 
   const _openViewer = async (asset: Asset) => {
     const entity = getAssetEntity(controller, asset.assetId);
-    const preview = entity ? thumbnailUrl(entity.id, 1300, 1300, 50, entity.modifiedDateTime) : '';
+    const preview = entity ? thumbnailUrl(entity.id, 1300, 1300, 50, entity.fileModifiedDateTime) : '';
     const n = assets.length;
     const index = assets.findIndex((candidate) => candidate.assetId === asset.assetId);
     const result = await openViewer(index, assets, preview, title);

@@ -1,0 +1,80 @@
+// The library's listing as sent: encoded once per snapshot of the media library, compressed once per
+// encoding the clients ask for, and named by an ETag so that an unchanged listing is a 304.
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Library } from '../../core/api/schemas.ts';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+export type ListingEncoding = 'br' | 'gzip' | 'identity';
+
+/** One listing in the forms it is sent in. */
+export interface EncodedListing {
+  etag: string;
+  body(encoding: ListingEncoding): Promise<Buffer>;
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function pickEncoding(acceptEncoding: string | undefined): ListingEncoding {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** Whether an If-None-Match header names `etag` (or is "*"). */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+/**
+ * Encoded listings by snapshot: the last one is kept (with its compressed forms, made on first
+ * request and shared by requests that come meanwhile); an older snapshot's are dropped.
+ */
+export class ListingCache {
+  /** Tells apart the versions of two runs of the host, which both count from 1. */
+  private readonly run = crypto.randomBytes(4).toString('hex');
+  private last: { key: object; listing: EncodedListing } | null = null;
+
+  get(key: object, version: number, make: () => Library): EncodedListing {
+    if (this.last?.key === key) return this.last.listing;
+    const json = Buffer.from(JSON.stringify(make()));
+    const forms = new Map<ListingEncoding, Promise<Buffer>>([['identity', Promise.resolve(json)]]);
+    const listing: EncodedListing = {
+      etag: `"${this.run}-${version}"`,
+      body: (encoding) => {
+        let form = forms.get(encoding);
+        if (!form) {
+          form =
+            encoding === 'br'
+              ? brotli(json, {
+                  params: {
+                    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+                    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+                  },
+                })
+              : gzip(json, { level: 6 });
+          forms.set(encoding, form);
+          // A failed compression is tried again by the next request.
+          form.catch(() => forms.delete(encoding));
+        }
+        return form;
+      },
+    };
+    this.last = { key, listing };
+    return listing;
+  }
+}
