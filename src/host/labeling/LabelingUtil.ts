@@ -224,7 +224,7 @@ export class LabelingUtil {
       const pending = labels();
       if (pending) {
         if (had !== null) debugLog(`Labeling ${id} again (labeled by ${had || 'an earlier labeler'})`);
-        let found: Found | null = null;
+        let found: Found;
         try {
           found = await pending;
         } catch (error) {
