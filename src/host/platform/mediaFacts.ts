@@ -379,13 +379,14 @@ async function readTimedFacts(file: string, times: FileTimes, base: MediaFacts):
   return facts;
 }
 
-/** Everything that can be read of the file; fields that cannot be read keep neutral values. */
-export async function readMediaFacts(file: string, times: FileTimes): Promise<MediaFacts | null> {
-  const kind = kindOf(file);
-  if (!kind) return null;
-  const base: MediaFacts = {
+/** The facts of a file of `kind` that nothing could be read from but its date. */
+export function neutralFacts(
+  kind: Pick<MediaFacts, 'type' | 'mimeType'>,
+  createDateTime: number,
+): MediaFacts {
+  return {
     ...kind,
-    createDateTime: fileCreationTime(times),
+    createDateTime,
     captured: 0,
     width: 0,
     height: 0,
@@ -396,6 +397,13 @@ export async function readMediaFacts(file: string, times: FileTimes): Promise<Me
     camera: '',
     readError: null,
   };
+}
+
+/** Everything that can be read of the file; fields that cannot be read keep neutral values. */
+export async function readMediaFacts(file: string, times: FileTimes): Promise<MediaFacts | null> {
+  const kind = kindOf(file);
+  if (!kind) return null;
+  const base = neutralFacts(kind, fileCreationTime(times));
   if (kind.type === MediaKind.image) return readImageFacts(file, times, base);
   return readTimedFacts(file, times, base);
 }

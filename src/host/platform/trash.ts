@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
-import { kindOf, readMediaFacts, reportedModification, type MediaFacts } from './mediaFacts.ts';
+import { kindOf, neutralFacts, readMediaFacts, reportedModification, type MediaFacts } from './mediaFacts.ts';
 import { TRASH_FOLDER, type MediaLibrary } from './mediaLibrary.ts';
 import { isInside } from './paths.ts';
 
@@ -220,19 +220,9 @@ export class Trash {
     let facts = this.facts.get(factsKey);
     if (!facts) {
       const readable = st !== own || !own.isSymbolicLink();
-      facts = (readable ? await readMediaFacts(file, times) : null) ?? {
-        ...(kindOf(file) ?? { type: 0, mimeType: 'application/octet-stream' }),
-        createDateTime: times.mtimeMs,
-        captured: 0,
-        width: 0,
-        height: 0,
-        orientation: 0,
-        duration: 0,
-        latitude: 0,
-        longitude: 0,
-        camera: '',
-        readError: null,
-      };
+      facts =
+        (readable ? await readMediaFacts(file, times) : null) ??
+        neutralFacts(kindOf(file) ?? { type: 0, mimeType: 'application/octet-stream' }, times.mtimeMs);
       this.facts.set(factsKey, facts);
     }
     const slash = originalPath.lastIndexOf('/');
