@@ -292,7 +292,10 @@ async function compress(page: Page, deleteAfter: boolean): Promise<void> {
   const dialog = page.getByRole('dialog');
   if (deleteAfter) await dialog.getByRole('switch', { name: en.deleteAfterCompress }).click();
   await dialog.getByRole('button', { name: en.compress, exact: true }).click();
-  await expect(snackbar(page)).toHaveText(en.compressedSuccessfully);
+  // The message, then the bytes before and after ("5.8 KB → 4.1 KB").
+  await expect(snackbar(page)).toHaveText(
+    new RegExp(`^${en.compressedSuccessfully.replace(/[!.?]/g, '\\$&')} .+ → .+`),
+  );
 }
 
 const copyName = (item: MediaItem) => item.title.slice(0, item.title.indexOf('.')) + '_KavraAI.jpg';

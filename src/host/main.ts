@@ -154,7 +154,7 @@ async function initializeAll(ctx: HostContext, run: RunState): Promise<void> {
   await ctx.controller.getAssetEntityList();
   // From the first load on, the folder is watched (the load itself caught what changed while the
   // host was off).
-  if (run.watch && !run.watching) run.watching = watchLibrary(ctx.library);
+  if (run.watch && !run.watching) run.watching = watchLibrary(ctx.library, { catchUp: true });
   if (!run.labeling || run.started) return;
   run.started = true;
   ctx.labeling.labelAll().catch((error: unknown) => {

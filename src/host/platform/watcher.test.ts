@@ -38,6 +38,16 @@ afterEach(() => {
 });
 
 describe('the library watch', () => {
+  it('looks once at once when asked to catch up with what changed before it started', async () => {
+    const { library, subscribe } = fixture();
+    const watch = await watchLibrary(library, { subscribe, catchUp: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(library.rescans).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(library.rescans).toBe(1);
+    await watch.close();
+  });
+
   it('gathers a burst of changes into one rescan, within the longest wait', async () => {
     const { library, subscribe, send } = fixture();
     const watch = await watchLibrary(library, { subscribe, debounceMs: 100, maxWaitMs: 1000 });

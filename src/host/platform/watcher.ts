@@ -29,6 +29,11 @@ export interface WatchOptions {
   warn?: (line: string) => void;
   /** The native watcher (tests hand in one that fails). */
   subscribe?: Subscribe;
+  /**
+   * One rescan as soon as the folder is watched: what changed between the last scan and the start of
+   * the watch (a file copied in during the first scan) is found then, not at the next change.
+   */
+  catchUp?: boolean;
 }
 
 export interface LibraryWatch {
@@ -137,6 +142,7 @@ export async function watchLibrary(
   } catch (error) {
     fallBack(error);
   }
+  if (options.catchUp) schedule(0);
 
   return {
     get mode() {
