@@ -139,6 +139,25 @@ test.describe('image editor', () => {
     await expect(saveButton(page)).toBeEnabled();
   });
 
+  test('a 1:1 crop saves a square at the source resolution', async ({ page, host }) => {
+    await tool(page, en.imageEditor.crop).tap();
+    const cropper = page.getByRole('main', { name: en.imageEditor.crop });
+    await cropper
+      .getByRole('toolbar', { name: en.imageEditor.crop })
+      .getByRole('button', { name: '1:1' })
+      .tap();
+    await cropper.getByRole('button', { name: en.done, exact: true }).tap();
+    await expect(cropper).toHaveCount(0);
+    await saveButton(page).tap();
+    await expect(snackbar(page)).toHaveText(en.imageHasBeenSaved);
+    const base = photo.title.slice(0, photo.title.indexOf('.'));
+    const saved = (await library(host)).items.find((item) => item.title === `${base}_KavraAI.jpg`)!;
+    // The picture itself, not the screen-sized preview: its short side, square.
+    const side = Math.min(photo.width, photo.height);
+    expect(Math.abs(saved.width - side)).toBeLessThanOrEqual(1);
+    expect(Math.abs(saved.height - side)).toBeLessThanOrEqual(1);
+  });
+
   test('the filters page lists 43 presets; "No Filter" shows no slider', async ({ page }) => {
     await tool(page, en.imageEditor.filter).tap();
     const filters = page.getByRole('main', { name: en.imageEditor.filter });
