@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'sample-library', 'test-results', 'playwright-report', 'bench/out', '.data'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'sample-library',
+      'test-results',
+      'playwright-report',
+      'bench/out',
+      '.data',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
