@@ -15,7 +15,7 @@ const viewport = { width: 412, height: 915 };
 const samples = 12;
 
 /** A library of `count` 12-megapixel photographs (the sample library's, enlarged and cropped apart). */
-async function twelveMegapixelLibrary(count: number): Promise<string> {
+export async function twelveMegapixelLibrary(count: number): Promise<string> {
   const dir = path.join(OUT, 'libraries', `viewer-12mp-${count}`);
   const stamp = `${dir}.done`;
   if (fs.existsSync(stamp)) return dir;
@@ -47,7 +47,7 @@ async function twelveMegapixelLibrary(count: number): Promise<string> {
 }
 
 /** A host over `library` whose index holds every item (the grid lists the index). */
-async function indexedHost(library: string, data: string): Promise<Host> {
+export async function indexedHost(library: string, data: string): Promise<Host> {
   const host = await benchHost(library, data);
   await host.ctx.libraryLoaded();
   const util = host.ctx.index;
@@ -61,7 +61,7 @@ async function indexedHost(library: string, data: string): Promise<Host> {
   return host;
 }
 
-async function newPage(
+export async function newPage(
   browser: Browser,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({

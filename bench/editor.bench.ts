@@ -1,0 +1,94 @@
+// The image editor in Chromium at the phone viewport, against a real host over 12-megapixel photos:
+// the filters page's strip of 43 round previews (drawn from a small copy of the picture) until every
+// preview shows, with the longest frame after the first; and saving an edit at the picture's own
+// resolution until the host has stored it as a new item. The limit beside the save: the browser
+// encoding the same full-resolution canvas alone.
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { indexedHost, newPage, twelveMegapixelLibrary } from './viewer.bench.ts';
+import { median, OUT, report } from './util.ts';
+
+const runs = 3;
+
+export async function run(): Promise<void> {
+  const library = await twelveMegapixelLibrary(4);
+  const host = await indexedHost(library, path.join(OUT, 'data', `editor-${process.pid}-${Date.now()}`));
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  try {
+    const strip: number[] = [];
+    const longestFrame: number[] = [];
+    const saves: number[] = [];
+    const encodes: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const { page, close } = await newPage(browser);
+      await page.goto(host.server.url);
+      const tile = page.locator('[data-testid="grid-photos"] [data-asset-id][role="button"]').nth(r);
+      await tile.waitFor();
+      await tile.tap();
+      await page.getByTestId('photo-view-screen').getByRole('button', { name: 'Edit', exact: true }).tap();
+      const editor = page.getByRole('main', { name: 'Photo editing' });
+      await editor.getByTestId('editor-canvas').waitFor();
+      await page.waitForTimeout(300);
+
+      // Frames are timed inside the page from the tap on Filter until the 43 previews have all loaded.
+      // A plain script (not a compiled function) so that nothing of the bundler's leaks into the page.
+      await page.evaluate(`(() => {
+        const gaps = [];
+        let last = performance.now();
+        window.frameGaps = gaps;
+        window.stopFrames = false;
+        function tick(now) {
+          gaps.push(now - last);
+          last = now;
+          if (!window.stopFrames) requestAnimationFrame(tick);
+        }
+        requestAnimationFrame(tick);
+      })()`);
+      const started = Date.now();
+      await editor.getByRole('button', { name: 'Filter' }).tap();
+      const filters = page.getByRole('main', { name: 'Filter' });
+      await page.waitForFunction(() => {
+        const previews = [...document.querySelectorAll<HTMLImageElement>('[role="option"] img')];
+        return previews.length === 43 && previews.every((img) => img.complete && img.naturalWidth > 0);
+      });
+      strip.push(Date.now() - started);
+      const gaps = await page.evaluate(() => {
+        const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
+        w.stopFrames = true;
+        return w.frameGaps;
+      });
+      longestFrame.push(Math.max(...gaps.slice(1)));
+      await filters.getByRole('button', { name: 'Back' }).tap();
+
+      // A change, then save: the layers drawn at 12 megapixels, encoded, sent and stored.
+      await editor.getByRole('button', { name: 'Rotate right' }).tap();
+      const saveStart = Date.now();
+      await editor.getByRole('button', { name: 'Done', exact: true }).tap();
+      await page.getByText('Image has been saved successfully!').waitFor();
+      saves.push(Date.now() - saveStart);
+      encodes.push(
+        await page.evaluate(async () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 3000;
+          canvas.height = 4000;
+          canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+          const t = performance.now();
+          await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+          return performance.now() - t;
+        }),
+      );
+      await close();
+    }
+    report('filters page: the 43 previews of a 12 MP photo all shown (median)', median(strip), 'ms');
+    report('  the longest frame meanwhile, after the first (median)', median(longestFrame), 'ms', {
+      max: 50,
+    });
+    report('saving an edit of a 12 MP photo at full resolution (median)', median(saves) / 1000, 's', {
+      max: 2,
+    });
+    report('  limit: the browser encoding a 12 MP canvas as PNG alone (median)', median(encodes) / 1000, 's');
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
