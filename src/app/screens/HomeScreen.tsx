@@ -49,12 +49,16 @@ function newSearchPage(): TabPage {
   return { key: freshKey(), element: <SearchScreen /> };
 }
 
-function newScreens(): TabPage[] {
+/** The photos and albums pages, new. */
+function newLibraryPages(): TabPage[] {
   return [
     { key: freshKey(), element: <PhotosScreen /> },
     { key: freshKey(), element: <AlbumsScreen /> },
-    newSearchPage(),
   ];
+}
+
+function newScreens(): TabPage[] {
+  return [...newLibraryPages(), newSearchPage()];
 }
 
 export const bottomBarHeight = 80;
@@ -66,13 +70,14 @@ export function HomeScreen(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [screens, setScreens] = useState(newScreens);
 
-  // The library changed under the app (the host watches its folder): the pages start over with
-  // the new lists.
+  // The library changed under the app (the host watches its folder): the photos and albums pages
+  // start over with the new lists. The search page keeps what is typed in it: it reloads its own
+  // lists when the host reports the change.
   useEffect(
     () =>
       controller.onRefresh(() => {
         controller.shouldRefresh = false;
-        setScreens(newScreens());
+        setScreens((pages) => [...newLibraryPages(), pages[2] ?? newSearchPage()]);
       }),
     [controller],
   );
