@@ -16,15 +16,15 @@ import PhotoRounded from '@mui/icons-material/PhotoRounded';
 import SellRounded from '@mui/icons-material/SellRounded';
 import { format } from 'date-fns';
 import type { MediaItem } from '../../core/api/schemas';
-import { sortNewestFirst } from '../../core/dateGrouping';
 import { debugLog } from '../../core/debugLog';
 import { labelDisplayText } from '../../core/labels';
 import { CustomAppBar } from '../components/CustomAppBar';
 import { IconTextWidget } from '../components/common/IconTextWidget';
 import { DetailContainer } from '../components/detail/DetailContainer';
 import { DetailMap } from '../components/detail/DetailMap';
-import { GridPhotos } from '../components/grid/GridPhotos';
 import { getAssetEntity, type Asset } from '../components/grid/asset';
+import { assetsOfLabelName } from '../components/search/groupAssets';
+import { openGroupGrid } from '../components/search/openGroupGrid';
 import { logEvent, logScreenView } from '../platform/analytics';
 import { api } from '../platform/api';
 import { indexApi } from '../platform/indexApi';
@@ -97,19 +97,7 @@ async function readTags(record: MediaItem): Promise<Record<string, string>> {
 /** The grid of every photo labeled `name`, newest first, titled with the label's display text. */
 export async function openLabelGrid(name: string): Promise<void> {
   void logEvent('click_detail_label', { label: name });
-  const labels = await indexApi.getMatchingLabels({ name });
-  // Label names are unique in the index: the matching label's items are those of that name.
-  const assets = labels.length > 0 ? await indexApi.getAssetsByLabel({ name }) : [];
-  sortNewestFirst(assets);
-  await appNavigator.push(
-    <GridPhotos
-      assets={assets}
-      title={labelDisplayText(name)}
-      isHome={false}
-      isAppAlbum={false}
-      isLabelScreen
-    />,
-  );
+  await openGroupGrid(await assetsOfLabelName(name), labelDisplayText(name), true);
 }
 
 export function DetailScreen({ record }: DetailScreenProps): ReactNode {

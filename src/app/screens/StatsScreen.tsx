@@ -18,7 +18,8 @@ import { labelDisplayText } from '../../core/labels';
 import { byCountDescending, fractionOf, percentText, topLocations, type ChartData } from '../../core/stats';
 import { CustomAppBar } from '../components/CustomAppBar';
 import { FitText, LinearPercentIndicator } from '../components/common';
-import { GridPhotos } from '../components/grid/GridPhotos';
+import { assetsOfLabelName, assetsOfPlace } from '../components/search/groupAssets';
+import { openGroupGrid } from '../components/search/openGroupGrid';
 import { logEvent, logScreenView } from '../platform/analytics';
 import { indexApi } from '../platform/indexApi';
 import { appNavigator } from '../platform/navigator';
@@ -45,19 +46,14 @@ interface Stats {
   positioned: IndexAsset[];
 }
 
-const newestFirst = (a: IndexAsset, b: IndexAsset) => b.date - a.date;
-
 async function openLabel(name: string): Promise<void> {
   void logEvent('click_stats_label', { label: name });
-  const assets = (await indexApi.getAssetsByLabel({ name })).sort(newestFirst);
-  await appNavigator.push(<GridPhotos assets={assets} title={labelDisplayText(name)} isLabelScreen />);
+  await openGroupGrid(await assetsOfLabelName(name), labelDisplayText(name), true);
 }
 
-async function openLocation(name: string, positioned: readonly IndexAsset[]): Promise<void> {
+async function openLocation(name: string): Promise<void> {
   void logEvent('click_stats_location', { location: name });
-  const places = new Set((await indexApi.getMatchingLocations({ city: name })).map((place) => place.id));
-  const assets = positioned.filter((asset) => places.has(asset.locationId)).sort(newestFirst);
-  await appNavigator.push(<GridPhotos assets={assets} title={name} />);
+  await openGroupGrid(await assetsOfPlace(name), name, false);
 }
 
 export function StatsScreen(): ReactNode {
@@ -134,13 +130,8 @@ export function StatsScreen(): ReactNode {
               row={row}
               total={itemsWithLocation}
               color={statsAccent}
-              button={
-                <RowButton
-                  text={row.name}
-                  color={statsAccent}
-                  onPress={() => void openLocation(row.name, stats.positioned)}
-                />
-              }
+              text={row.name}
+              onPress={() => void openLocation(row.name)}
             />
           ))}
         </Box>,
@@ -152,13 +143,8 @@ export function StatsScreen(): ReactNode {
               row={row}
               total={totalAssets}
               color={labelColor}
-              button={
-                <RowButton
-                  text={labelDisplayText(row.name)}
-                  color={labelColor}
-                  onPress={() => void openLabel(row.name)}
-                />
-              }
+              text={labelDisplayText(row.name)}
+              onPress={() => void openLabel(row.name)}
             />
           ))}
         </Box>,
@@ -326,12 +312,15 @@ function StatRow({
   row,
   total,
   color,
-  button,
+  text,
+  onPress,
 }: {
   row: ChartData;
   total: number;
   color: string;
-  button: ReactNode;
+  /** The text of the row's button, which opens the row's grid. */
+  text: string;
+  onPress: () => void;
 }): ReactNode {
   return (
     <Box sx={{ px: '12px', py: '6px' }} data-stat-row={row.name}>
@@ -342,7 +331,11 @@ function StatRow({
         center={<BarText text={percentText(row.count, total)} />}
         progressColor={color}
         backgroundColor={grey[400]}
-        leading={<Box sx={{ width: '26vw', flex: 'none' }}>{button}</Box>}
+        leading={
+          <Box sx={{ width: '26vw', flex: 'none' }}>
+            <RowButton text={text} color={color} onPress={onPress} />
+          </Box>
+        }
         trailing={
           <Box
             sx={{

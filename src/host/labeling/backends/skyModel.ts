@@ -6,8 +6,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import {
   dataModelsDir,
-  DEFAULT_MODEL_BASE_URL,
   downloadPinnedFile,
+  modelFileUrl,
   ModelUnavailableError,
   sha256File,
   type DownloadOptions,
@@ -83,14 +83,8 @@ export async function ensureSkyModel(
     throw new ModelUnavailableError(
       'The sky model is not installed and there is no data folder to download it to',
     );
-  const base = location.baseUrl || process.env.KAVRA_MODEL_BASE_URL || DEFAULT_MODEL_BASE_URL;
   const dest = path.join(dataModelsDir(location.dataDir), SKY_MODEL.name);
-  await downloadPinnedFile(
-    new URL(SKY_MODEL.name, base.endsWith('/') ? base : `${base}/`).toString(),
-    dest,
-    SKY_MODEL,
-    options,
-  );
+  await downloadPinnedFile(modelFileUrl(location, SKY_MODEL.name), dest, SKY_MODEL, options);
   return dest;
 }
 

@@ -40,6 +40,12 @@ export const IMAGENET_MODEL = {
 
 export const DEFAULT_MODEL_BASE_URL = `https://raw.githubusercontent.com/${IMAGENET_MODEL.repository}/${IMAGENET_MODEL.commit}/`;
 
+/** The address a model file named `name` is downloaded from: the location's source, else the pinned one. */
+export function modelFileUrl(location: Pick<ModelLocation, 'baseUrl'>, name: string): string {
+  const base = location.baseUrl || process.env.KAVRA_MODEL_BASE_URL || DEFAULT_MODEL_BASE_URL;
+  return new URL(name, base.endsWith('/') ? base : `${base}/`).toString();
+}
+
 /** Bump when the converter's output changes, so cached conversions are made again. */
 export const CONVERTER_VERSION = 1;
 
@@ -221,12 +227,11 @@ export async function ensureImagenetModel(
       'The ImageNet model is not installed and there is no data folder to download it to',
     );
   const dir = dataModelsDir(location.dataDir);
-  const base = location.baseUrl || process.env.KAVRA_MODEL_BASE_URL || DEFAULT_MODEL_BASE_URL;
   const files = {
     tflite: path.join(dir, IMAGENET_MODEL.tflite.name),
     labels: path.join(dir, IMAGENET_MODEL.labels.name),
   };
-  const url = (name: string): string => new URL(name, base.endsWith('/') ? base : `${base}/`).toString();
+  const url = (name: string): string => modelFileUrl(location, name);
   // The labels first: small, and a quick sign that the source answers at all.
   const labelsReady =
     exists(files.labels) && (await sha256File(files.labels)) === IMAGENET_MODEL.labels.sha256;
