@@ -6,10 +6,11 @@
 // cosine of each, the pairs right and wrong at EMBEDDING_SIMILARITY_THRESHOLD, the range of
 // thresholds that would keep every pair right, and the embedding's cost per 12-megapixel photo
 // beside the limit (the network alone on a ready input).
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as ort from 'onnxruntime-node';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import {
   cosineSimilarity,
   EMBEDDING_SIMILARITY_THRESHOLD,
@@ -20,7 +21,6 @@ import { EMBEDDING_INPUT, findEmbeddingModel } from '../src/host/labeling/backen
 import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
 import { convertTfliteToOnnx, ONNX_INPUT_NAME } from '../src/host/labeling/imagenet/convert.ts';
 import { median, now, report } from './util.ts';
-import fsp from 'node:fs/promises';
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-library');
 const at = (file: string) => path.join(SAMPLES, file);
@@ -80,7 +80,7 @@ const MERELY_SIMILAR: [string, string][] = [
   ['storm', 'rocket'],
 ];
 
-type Change = [string, (image: sharp.Sharp, w: number, h: number) => sharp.Sharp];
+type Change = [string, (image: Sharp, w: number, h: number) => Sharp];
 /** Made from each photo: the same shot saved again. */
 const CHANGES: Change[] = [
   ['recompressed at quality 40', (s) => s.jpeg({ quality: 40 })],
@@ -234,5 +234,5 @@ export async function run(): Promise<void> {
   report('embedding of a 12 MP photo from its shared pixels, one thread (median of 40)', median(times), 'ms');
   report('limit: the network alone on a ready 224×224 input, one thread (median of 40)', median(limit), 'ms');
   await session.release();
-  await backend.close();
+  await backend.close?.();
 }
