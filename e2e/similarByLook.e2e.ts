@@ -1,11 +1,12 @@
 // Similar photos by look against a real host: photos of one day that share no label but look the same
 // (their embeddings in the index close) are found as a group; the same look on another day, or a look
-// below the threshold, is not. The embeddings are planted in the host's index after its labeling run,
-// which the real labeler fills the same way (its backend and storage are tested on their own).
+// below the threshold, is not. There the embeddings are planted in the host's index after its labeling
+// run; with the real labeler (and its models), every photo's look is in the index after the run and
+// the day's pairs of one picture are found.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import type { MediaItem } from '../src/core/api/schemas';
+import { MediaKind, type MediaItem } from '../src/core/api/schemas';
 import { EMBEDDING_LENGTH } from '../src/core/imageEmbedding';
 import { en } from '../src/core/translations/en';
 import type { GeneratedManifest } from '../scripts/make-library';
@@ -86,5 +87,60 @@ test.describe('similar photos by look', () => {
     await expect(groups(page).first().getByRole('heading')).toHaveText('Nov 10, 2026');
     for (const item of [a!, b!])
       await expect(similarScreen(page).getByRole('button', { name: item.title, exact: true })).toBeVisible();
+  });
+});
+
+test.describe('similar photos with the real labeler', () => {
+  test.skip(!process.env.KAVRA_MODELS_DIR, 'needs the models folder (KAVRA_MODELS_DIR)');
+  test.use({
+    hostOptions: {
+      grant: true,
+      deleteMode: 'trash',
+      libraryCount: 12,
+      librarySeed: 58,
+      library: { now: new Date('2026-12-01T12:00:00Z'), dayGroup: { date: day, count: 4 } },
+    },
+  });
+
+  test("stores every photo's look when it is labeled, and finds the day's pairs of one picture", async ({
+    page,
+    host,
+  }) => {
+    test.setTimeout(120_000);
+    await waitUntilIndexed(host);
+    const { items } = await library(host);
+    const photos = items.filter((item) => item.type === MediaKind.image);
+    const stored = await index<Record<string, string>>(host, 'getEmbeddingsOfAssets', {
+      assetIds: photos.map((item) => item.id),
+    });
+    expect(Object.keys(stored).sort()).toEqual(photos.map((item) => item.id).sort());
+    for (const text of Object.values(stored))
+      expect(Buffer.from(text, 'base64')).toHaveLength(EMBEDDING_LENGTH);
+
+    const byName = new Map(items.map((item) => [item.title, item.id]));
+    const pairs = new Map<string, string[]>();
+    for (const item of host.manifest.items)
+      if (item.kind === 'image' && item.date?.startsWith(day))
+        pairs.set(item.source ?? item.path, [
+          ...(pairs.get(item.source ?? item.path) ?? []),
+          byName.get(basename(item.path))!,
+        ]);
+    expect([...pairs.values()].map((pair) => pair.length)).toEqual([2, 2]);
+
+    await openApp(page, host);
+    await page.getByRole('tab', { name: en.albums }).tap();
+    await page
+      .getByTestId('albums-screen')
+      .getByRole('button', { name: new RegExp(en.similarPhotos) })
+      .tap();
+    await expect(groups(page).first()).toBeVisible();
+    const shown = await groups(page).evaluateAll((sections) =>
+      sections.map((section) => section.getAttribute('data-similar-group')!.split(',').sort()),
+    );
+    for (const pair of pairs.values())
+      expect(
+        shown.some((group) => pair.every((id) => group.includes(id))),
+        pair.join(','),
+      ).toBe(true);
   });
 });
