@@ -1,6 +1,14 @@
 // The similar-photo finder's own work over 100,000 photos in 2,000 days with the default 50 days: the
 // day groups, the pair loop and the sizes, with each day's labels handed in as one answer (as the page
-// gets them in one request per day). The limit: a plain loop over the same 50 days' pairs.
+// gets them in one request per day); then the same with every photo's embedding too (decoded from the
+// base64 the host sends). The limit: a plain loop over the same 50 days' pairs.
+import {
+  cosineSimilarity,
+  EMBEDDING_LENGTH,
+  EMBEDDING_SIMILARITY_THRESHOLD,
+  embeddingFromBase64,
+  embeddingToBase64,
+} from '../src/core/imageEmbedding.ts';
 import { ALL_LABEL_NAMES } from '../src/core/labelNames.ts';
 import {
   findSimilarPhotosWithLabels,
@@ -60,4 +68,50 @@ export async function run(): Promise<void> {
       for (let k = j + 1; k < day.length; k++)
         if (isAssetsSimilarByLabel(labels.get(day[j]!.id)!, labels.get(day[k]!.id)!)) similar++;
   report(`limit: the pair loop alone (${similar} similar pairs)`, now() - t, 'ms');
+
+  // With embeddings: each photo's, as base64 (what the host answers), one in ten a near copy of the
+  // photo before it; no labels, so that every pair of a day is compared by look (the most work).
+  const looks = new Map<string, string>();
+  let previous = new Int8Array(EMBEDDING_LENGTH);
+  for (const p of photos) {
+    const copy = random() < 0.1;
+    const look = Int8Array.from({ length: EMBEDDING_LENGTH }, (_, i) =>
+      copy ? Math.min(127, (previous[i] ?? 0) + Math.floor(random() * 8)) : Math.floor(random() ** 3 * 127),
+    );
+    looks.set(p.id, embeddingToBase64(look));
+    previous = look;
+  }
+  const withLooks: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t = now();
+    const result = await findSimilarPhotosWithLabels({
+      photosByDay: photosByDay(photos),
+      numOfDayBefore: 50,
+      labelsOfDay: async () => ({}),
+      embeddingsOfDay: async (day) =>
+        Object.fromEntries(day.map((p) => [p.id, embeddingFromBase64(looks.get(p.id)!)])),
+      fileSize: async () => 2_500_000,
+      sizeText: (bytes) => `${(bytes / 1024 ** 2).toFixed(1)} MB`,
+    });
+    withLooks.push(now() - t);
+    groups = result.similarGroups.length;
+  }
+  console.log(`(${groups} groups found by look)`);
+  report('the finder by look alone, every pair compared (50 days examined)', median(withLooks), 'ms', {
+    max: 1000,
+  });
+  const limit: number[] = [];
+  let alike = 0;
+  for (let r = 0; r < 5; r++) {
+    const l = now();
+    alike = 0;
+    for (const day of days) {
+      const decoded = day.map((p) => embeddingFromBase64(looks.get(p.id)!));
+      for (let j = 0; j < day.length; j++)
+        for (let k = j + 1; k < day.length; k++)
+          if (cosineSimilarity(decoded[j]!, decoded[k]!) >= EMBEDDING_SIMILARITY_THRESHOLD) alike++;
+    }
+    limit.push(now() - l);
+  }
+  report(`limit: every pair's cosine alone, decoding included (${alike} alike)`, median(limit), 'ms');
 }

@@ -21,6 +21,14 @@ export const credits: readonly Credit[] = [
       'Apache License 2.0.',
   },
   {
+    name: 'MobileNet V1 embedding extractor',
+    licence: 'Apache-2.0',
+    url: 'https://github.com/google-coral/test_data',
+    text:
+      'Similar photos by look: the MobileNet V1 embedding extractor (quantized) from google-coral/test_data, ' +
+      'licensed under the Apache License 2.0.',
+  },
+  {
     name: '@vladmandic/human',
     licence: 'MIT',
     url: 'https://github.com/vladmandic/human',

@@ -53,7 +53,85 @@ describe('day groups', () => {
   });
 
   it('a day with a single photo yields nothing', () => {
+    expect(
+      groupDay([photo('A', at(3, 12))], () => ['Sky', 'Sea'], { embedding: () => x, threshold: 0.8 }),
+    ).toEqual([]);
     expect(groupDay([photo('A', at(3, 12))], () => ['Sky', 'Sea'])).toEqual([]);
+  });
+});
+
+/** Embeddings in compact form with a known cosine to `x`. */
+function lookOf(values: Record<number, number>): Int8Array {
+  const out = new Int8Array(1024);
+  for (const [i, v] of Object.entries(values)) out[Number(i)] = v;
+  return out;
+}
+const x = lookOf({ 0: 127 });
+/** cos(x, nearX) = 0.954 */
+const nearX = lookOf({ 0: 127, 1: 40 });
+/** cos(x, halfX) = 0.707 */
+const halfX = lookOf({ 0: 127, 1: 127 });
+const y = lookOf({ 2: 127 });
+const nearY = lookOf({ 2: 127, 3: 30 });
+
+describe('day groups by look', () => {
+  const sea = ['Sky', 'Sea'];
+  const dog = ['Dog', 'Grass'];
+  // In list order of one day: [labels, embedding] of each photo.
+  it.each<[string, Record<string, [string[], Int8Array | null]>, string[][]]>([
+    [
+      'a photo without labels joins the group of the one it looks like',
+      { A: [sea, y], B: [sea, x], C: [[], nearX] },
+      [['A', 'B', 'C']],
+    ],
+    [
+      'two photos alike make a new group after the label groups',
+      { A: [[], x], B: [sea, y], C: [sea, null], D: [[], nearX] },
+      [
+        ['A', 'D'],
+        ['B', 'C'],
+      ],
+    ],
+    [
+      'three alike in a chain make one group',
+      { A: [[], x], B: [[], nearX], C: [[], lookOf({ 0: 127, 1: 70 })] },
+      [['A', 'B', 'C']],
+    ],
+    ['alike below the threshold: no group', { A: [[], x], B: [[], halfX] }, []],
+    [
+      'photos without an embedding are grouped by labels only',
+      { A: [[], x], B: [[], null], C: [sea, null], D: [sea, null] },
+      [['C', 'D']],
+    ],
+    [
+      'two label groups that look alike stay two',
+      { A: [sea, x], B: [sea, y], C: [dog, nearX], D: [dog, nearY] },
+      [
+        ['A', 'B'],
+        ['C', 'D'],
+      ],
+    ],
+    // The labels' take-over (A~C, B~C) is kept: C stays in B's group though it looks like A; D, in no
+    // group, joins the group A was left alone in.
+    [
+      'the label take-over is kept, and a photo alike joins the group left with one',
+      {
+        A: [['1', '2', '3', '4', '5'], x],
+        B: [['1', '2', '3', '7', '6'], y],
+        C: [['1', '2', '3', '4', '6'], x],
+        D: [[], nearX],
+      },
+      [
+        ['A', 'D'],
+        ['B', 'C'],
+      ],
+    ],
+  ])('%s', (_name, table: Record<string, [string[], Int8Array | null]>, groups) => {
+    const photos = Object.keys(table).map((id, i) => photo(id, at(3, 12 - i)));
+    const look = { embedding: (p: FinderPhoto) => table[p.id]?.[1] ?? undefined, threshold: 0.82 };
+    expect(groupDay(photos, (p) => table[p.id]?.[0] ?? [], look).map((g) => g.map((p) => p.id))).toEqual(
+      groups,
+    );
   });
 });
 
@@ -65,10 +143,21 @@ describe('the finder', () => {
       days?: number;
       labels?: Record<string, string[]>;
       sizes?: Record<string, number | undefined>;
+      looks?: Record<string, Int8Array>;
+      threshold?: number;
     } = {},
   ) => {
     const asked: string[][] = [];
+    const askedLooks: string[][] = [];
+    const { looks, threshold } = options;
     const result = findSimilarPhotosWithLabels({
+      ...(looks && {
+        embeddingsOfDay: async (day: readonly FinderPhoto[]) => {
+          askedLooks.push(day.map((p) => p.id));
+          return Object.fromEntries(day.flatMap((p) => (looks[p.id] ? [[p.id, looks[p.id]!]] : [])));
+        },
+      }),
+      ...(threshold !== undefined && { embeddingThreshold: threshold }),
       photosByDay: photosByDay(photos),
       numOfDayBefore: options.days ?? 50,
       labelsOfDay: async (day) => {
@@ -82,7 +171,7 @@ describe('the finder', () => {
       },
       sizeText,
     });
-    return { result, asked };
+    return { result, asked, askedLooks };
   };
 
   it('stops at once with no photos', async () => {
@@ -129,5 +218,54 @@ describe('the finder', () => {
     const photos = ['A', 'B', 'C'].map((id, i) => photo(id, at(5, 12 - i)));
     const { similarGroups } = await run(photos, { labels }).result;
     expect(similarGroups.map((g) => g.map((p) => p.id).sort())).toEqual([['B', 'C']]);
+  });
+
+  describe('by look', () => {
+    const none = { A: [], B: [], C: [], D: [] };
+    it('adds photos that look the same, asking for the looks once per day with the labels', async () => {
+      const photos = [
+        photo('A', at(6, 10)),
+        photo('B', at(6, 9)),
+        photo('C', at(5, 9)),
+        photo('D', at(5, 8)),
+      ];
+      const looks = { A: x, B: nearX, C: y, D: nearY };
+      const { result, asked, askedLooks } = run(photos, { labels: none, looks });
+      expect((await result).similarGroups.map((g) => g.map((p) => p.id).sort())).toEqual([
+        ['A', 'B'],
+        ['C', 'D'],
+      ]);
+      expect(askedLooks).toEqual(asked);
+    });
+
+    it.each([
+      [
+        'of another day (23:59 and 00:01)',
+        [photo('A', at(7, 0, 1)), photo('B', at(6, 23, 59))],
+        { A: x, B: x },
+        undefined,
+      ],
+      ['below the threshold', [photo('A', at(7, 10)), photo('B', at(7, 9))], { A: x, B: halfX }, undefined],
+      [
+        'below a threshold set higher',
+        [photo('A', at(7, 10)), photo('B', at(7, 9))],
+        { A: x, B: nearX },
+        0.96,
+      ],
+    ])('finds nothing in photos alike %s', async (_what, photos, looks, threshold) => {
+      const { similarGroups } = await run(photos, { labels: none, looks, ...(threshold && { threshold }) })
+        .result;
+      expect(similarGroups).toEqual([]);
+    });
+
+    it('sizes and orders the members it adds like the others', async () => {
+      const photos = [photo('A', at(8, 10)), photo('B', at(8, 9)), photo('C', at(8, 8))];
+      const sizes = { A: 1024 ** 2, B: 3 * 1024 ** 2, C: 2 * 1024 ** 2 };
+      const labels = { A: ['Sky', 'Sea'], B: ['Sky', 'Sea'], C: [] };
+      const { similarGroups, assetSizes } = await run(photos, { labels, sizes, looks: { A: x, C: nearX } })
+        .result;
+      expect(similarGroups.map((g) => g.map((p) => p.id))).toEqual([['B', 'C', 'A']]);
+      expect(assetSizes.get('C')).toBe('2.0 MB');
+    });
   });
 });

@@ -1,6 +1,8 @@
-// Finding similar photos: photos of the same calendar day whose content labels mostly agree, over the
-// most recent days that hold photos. Pure: the labels of a day's photos and the files' sizes are handed
-// in by the caller (one request per day, not one per pair).
+// Finding similar photos: photos of the same calendar day whose content labels mostly agree, or that
+// look the same (their image embeddings close), over the most recent days that hold photos. Pure: the
+// labels and embeddings of a day's photos and the files' sizes are handed in by the caller (one
+// request per day, not one per pair).
+import { EMBEDDING_SIMILARITY_THRESHOLD } from './imageEmbedding.ts';
 
 export interface FinderPhoto {
   readonly id: string;
@@ -44,15 +46,47 @@ export function isAssetsSimilarByLabel(a: readonly string[], b: readonly string[
   return m > 1 && shared / m > 0.6;
 }
 
+/** How near-duplicates by look are found: each photo's embedding (compact form) and the cosine to pass. */
+export interface LookRule<T> {
+  /** The photo's embedding; undefined when it has none (then it is grouped by its labels only). */
+  readonly embedding: (photo: T) => Int8Array | undefined;
+  /** Two photos whose cosine similarity is at least this look the same. */
+  readonly threshold: number;
+}
+
+/** Cosine similarity of two embeddings whose norms are known. */
+function cosine(a: Int8Array, b: Int8Array, normA: number, normB: number): number {
+  if (normA === 0 || normB === 0 || a.length !== b.length) return 0;
+  // Four sums at once: the pair loop spends its time here.
+  let d0 = 0;
+  let d1 = 0;
+  let d2 = 0;
+  let d3 = 0;
+  let i = 0;
+  for (; i + 3 < a.length; i += 4) {
+    d0 += a[i]! * b[i]!;
+    d1 += a[i + 1]! * b[i + 1]!;
+    d2 += a[i + 2]! * b[i + 2]!;
+    d3 += a[i + 3]! * b[i + 3]!;
+  }
+  for (; i < a.length; i++) d0 += a[i]! * b[i]!;
+  return (d0 + d1 + d2 + d3) / (normA * normB);
+}
+
 /**
  * The groups of one day, by the pair loop: for each pair (j, k), j < k, that is similar, slot j gets a new
  * group number if it has none, and slot k takes slot j's number — a later pair takes k over from an
  * earlier group, so the grouping is not transitive. Groups are ordered by their first slot; photos in no
  * group are left out. Groups may hold a single photo (one whose members were taken over).
+ *
+ * With `look`, a second pair loop then adds the photos that look the same: for each pair (j, k), j < k,
+ * at or above the threshold, a photo in no group joins the other's group, and two photos in no group
+ * make a new one. Photos already in a group stay where the labels put them.
  */
 export function groupDay<T extends FinderPhoto>(
   photos: readonly T[],
   labels: (photo: T) => readonly string[],
+  look?: LookRule<T>,
 ): T[][] {
   if (photos.length < 2) return [];
   // Each photo's slot holds its group number; 0 is no group.
@@ -64,6 +98,26 @@ export function groupDay<T extends FinderPhoto>(
       if (!isAssetsSimilarByLabel(labelsOf[j]!, labelsOf[k]!)) continue;
       if (numbers[j] === 0) numbers[j] = ++n;
       numbers[k] = numbers[j]!;
+    }
+  }
+  if (look) {
+    const embeddings = photos.map((photo) => look.embedding(photo));
+    const norms = embeddings.map((e) => {
+      let sum = 0;
+      for (let i = 0; e && i < e.length; i++) sum += e[i]! * e[i]!;
+      return Math.sqrt(sum);
+    });
+    for (let j = 0; j < photos.length; j++) {
+      const a = embeddings[j];
+      if (!a) continue;
+      for (let k = j + 1; k < photos.length; k++) {
+        const b = embeddings[k];
+        if (!b || (numbers[j] !== 0 && numbers[k] !== 0)) continue;
+        if (cosine(a, b, norms[j]!, norms[k]!) < look.threshold) continue;
+        if (numbers[j] === 0 && numbers[k] === 0) numbers[j] = ++n;
+        if (numbers[j] === 0) numbers[j] = numbers[k]!;
+        else numbers[k] = numbers[j]!;
+      }
     }
   }
   const groups = new Map<number, T[]>();
@@ -82,6 +136,13 @@ export interface FinderInputs<T extends FinderPhoto> {
   readonly numOfDayBefore: number;
   /** The label names of each photo of one day, by id (a photo the index lacks: none). */
   readonly labelsOfDay: (photos: readonly T[]) => Promise<Readonly<Record<string, readonly string[]>>>;
+  /**
+   * The embeddings of the photos of one day that have one, by id; absent: photos are grouped by
+   * their labels only.
+   */
+  readonly embeddingsOfDay?: (photos: readonly T[]) => Promise<Readonly<Record<string, Int8Array>>>;
+  /** The cosine similarity at which two photos look the same (default EMBEDDING_SIMILARITY_THRESHOLD). */
+  readonly embeddingThreshold?: number;
   /** The byte length of a photo's file; undefined (or a rejection) when it cannot be read. */
   readonly fileSize: (photo: T) => Promise<number | undefined>;
   /** The size text of a byte count (e.g. "2.4 MB"). */
@@ -109,8 +170,15 @@ export async function findSimilarPhotosWithLabels<T extends FinderPhoto>(
   const assetSizes = new Map<string, string>();
   for (const photos of days.slice(0, numOfDayBefore)) {
     if (photos.length < 2) continue;
-    const labels = await inputs.labelsOfDay(photos);
-    const groups = groupDay(photos, (photo) => labels[photo.id] ?? []);
+    const [labels, embeddings] = await Promise.all([
+      inputs.labelsOfDay(photos),
+      inputs.embeddingsOfDay?.(photos),
+    ]);
+    const look: LookRule<T> | undefined = embeddings && {
+      embedding: (photo) => (Object.hasOwn(embeddings, photo.id) ? embeddings[photo.id] : undefined),
+      threshold: inputs.embeddingThreshold ?? EMBEDDING_SIMILARITY_THRESHOLD,
+    };
+    const groups = groupDay(photos, (photo) => labels[photo.id] ?? [], look);
     for (const group of groups) {
       const bytes = new Map<string, number>();
       for (const photo of group) {

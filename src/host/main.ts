@@ -11,6 +11,7 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { ensureEmbeddingModel, findEmbeddingModel } from './labeling/backends/embeddingModel.ts';
 import { ensureSkyModel, findSkyModel } from './labeling/backends/skyModel.ts';
 import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
@@ -246,6 +247,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // one line says so and how to provide it (the labeler's own notice about it would only repeat it).
   let modelMissing = false;
   let skyMissing = false;
+  let embeddingMissing = false;
   const missingModel = (why: string) => {
     modelMissing = true;
     notice(missingModelLine(why, options.data));
@@ -257,6 +259,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (options.offline) {
         if (!(await findImagenetModel(location))) missingModel('--offline: no download');
         if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
+        if (!(await findEmbeddingModel(location).catch(() => null))) embeddingMissing = true;
         notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
@@ -280,11 +283,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
         skyMissing = true;
         notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
+      try {
+        await ensureEmbeddingModel(location);
+      } catch (error) {
+        embeddingMissing = true;
+        notice(
+          `Similar photos are found by their labels only: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
     })());
   // The labeler's own notices of a missing model would only repeat the lines above.
   const labelerNotice = (text: string) => {
     if (modelMissing && text.startsWith('The "imagenet" labeler is off')) return;
     if (skyMissing && text.startsWith('The "sky" labeler is off')) return;
+    if (embeddingMissing && text.startsWith('The "embedding" labeler is off')) return;
     notice(text);
   };
 

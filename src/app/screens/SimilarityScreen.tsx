@@ -1,5 +1,6 @@
-// Similar photos: the recent days' groups of photos whose labels mostly agree, three to a row with their
-// file sizes, marked by long press or Select and deleted together. Resolves true when photos were deleted.
+// Similar photos: the recent days' groups of photos whose labels mostly agree or that look the same,
+// three to a row with their file sizes, marked by long press or Select and deleted together. Resolves
+// true when photos were deleted.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +16,8 @@ import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import { format } from 'date-fns';
 import { MediaKind, type MediaItem } from '../../core/api/schemas';
+import { debugLog } from '../../core/debugLog';
+import { embeddingFromBase64 } from '../../core/imageEmbedding';
 import {
   findSimilarPhotosWithLabels,
   photosByDay,
@@ -55,6 +58,20 @@ interface Found {
   sizes: Map<string, string>;
 }
 
+/** The looks of a day's photos that have one, in one request; one the host sends damaged is left out. */
+async function embeddingsOfDay(day: readonly Photo[]): Promise<Record<string, Int8Array>> {
+  const texts = await indexApi.getEmbeddingsOfAssets({ assetIds: day.map((photo) => photo.id) });
+  const looks: Record<string, Int8Array> = {};
+  for (const [id, text] of Object.entries(texts)) {
+    try {
+      looks[id] = embeddingFromBase64(text);
+    } catch (error) {
+      debugLog(`The look of ${id}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return looks;
+}
+
 async function findGroups(): Promise<Found> {
   const controller = getAssetEntityController();
   const photos: Photo[] = controller.assetEntityList
@@ -65,6 +82,7 @@ async function findGroups(): Promise<Found> {
     photosByDay: photosByDay(photos),
     numOfDayBefore: settings.getNumOfDayBefore(),
     labelsOfDay: (day) => indexApi.getLabelsOfAssets({ assetIds: day.map((photo) => photo.id) }),
+    embeddingsOfDay,
     fileSize: async (photo) => photo.item.size,
     sizeText: (bytes) => GenericUtility.getFileSizeString(bytes),
   });

@@ -64,6 +64,7 @@ export const IndexArgs = {
   getLocationOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAssets: Type.Object({ assetIds: Ids }),
+  getEmbeddingsOfAssets: Type.Object({ assetIds: Ids }),
   getAssetWithId: Type.Object({ assetId: Id }),
   favoriteAsset: Type.Object({ assetId: Id, isFavorited: Type.Boolean() }),
   isFavorited: Type.Object({ assetId: Id }),
@@ -114,6 +115,8 @@ export const IndexReplies = {
   getLabelsOfAsset: Texts,
   /** The label names of each id asked for (an empty list for an id the index does not hold). */
   getLabelsOfAssets: Type.Record(Type.String(), Texts),
+  /** The embedding of each id asked for that has one, as the base64 text of its 1024 signed bytes. */
+  getEmbeddingsOfAssets: Type.Record(Type.String(), Type.String()),
   getAssetWithId: OrNull(IndexAssetSchema),
   favoriteAsset: Type.Null(),
   isFavorited: Type.Boolean(),

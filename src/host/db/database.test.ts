@@ -6,6 +6,15 @@ import { openDatabase, SCHEMA_VERSION, type Db } from './database.ts';
 let db: Db;
 let file: string;
 
+/** Takes away what the schemas after `version` added, as a file of that schema would be. */
+function asSchema(version: number): void {
+  if (version < 5) db.exec('DROP TABLE AssetEmbedding');
+  if (version < 4) db.exec('ALTER TABLE media DROP COLUMN captured');
+  if (version < 3) db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
+  if (version < 2) db.exec('ALTER TABLE media DROP COLUMN camera');
+  db.pragma(`user_version = ${version}`);
+}
+
 beforeEach(() => {
   file = path.join(tempDir('db'), 'kavra.db');
   db = openDatabase(file);
@@ -39,8 +48,7 @@ describe('the host database', () => {
     asset.run(String(exif), fresh); // labeled with the old modification date
     asset.run(String(plain), fresh);
     asset.run('999', fresh); // no catalog row
-    db.exec('ALTER TABLE media DROP COLUMN captured; ALTER TABLE Asset DROP COLUMN labelerVersion');
-    db.pragma('user_version = 2');
+    asSchema(2);
     db.close();
     db = openDatabase(file);
     expect(db.prepare('SELECT path, captured FROM media ORDER BY id').all()).toEqual([
@@ -59,9 +67,7 @@ describe('the host database', () => {
       `INSERT INTO media (path, size, mtimeMs, birthtimeMs, type, mimeType, createDateTime, width, height, orientation, duration, latitude, longitude)
        VALUES ('a.jpg', 1, 5, 5, 1, 'image/jpeg', 5, 1, 1, 0, 0, 0, 0)`,
     ).run();
-    db.exec('ALTER TABLE media DROP COLUMN camera; ALTER TABLE media DROP COLUMN captured');
-    db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
-    db.pragma('user_version = 1');
+    asSchema(1);
     db.close();
     db = openDatabase(file);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -69,15 +75,27 @@ describe('the host database', () => {
   });
 
   it('upgrades a file of the second schema: items labeled before are of no known labeler', () => {
-    db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion; ALTER TABLE media DROP COLUMN captured');
     db.prepare("INSERT INTO Asset (assetId, date, isLabeled) VALUES ('1', 5, 1)").run();
-    db.pragma('user_version = 2');
+    asSchema(2);
     db.close();
     db = openDatabase(file);
     expect(db.prepare('SELECT isLabeled, labelerVersion FROM Asset').get()).toEqual({
       isLabeled: 1,
       labelerVersion: '',
     });
+  });
+
+  it('upgrades a file of the fourth schema: embeddings kept by item, gone with its index entry', () => {
+    db.prepare("INSERT INTO Asset (assetId, date, isLabeled) VALUES ('1', 5, 1), ('2', 5, 1)").run();
+    asSchema(4);
+    db.close();
+    db = openDatabase(file);
+    const put = db.prepare('INSERT INTO AssetEmbedding (assetId, embedding) VALUES (?, ?)');
+    put.run('1', Buffer.alloc(1024, 1));
+    put.run('2', Buffer.alloc(1024, 2));
+    expect(() => put.run('3', Buffer.alloc(1024))).toThrow(/FOREIGN KEY/);
+    db.prepare("DELETE FROM Asset WHERE assetId = '1'").run();
+    expect(db.prepare('SELECT assetId FROM AssetEmbedding').pluck().all()).toEqual(['2']);
   });
 
   it('refuses a file written by a newer build', () => {

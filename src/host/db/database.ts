@@ -120,6 +120,15 @@ const MIGRATIONS: readonly string[] = [
     WHERE EXISTS (SELECT 1 FROM media m
       WHERE m.id = CAST(Asset.assetId AS INTEGER) AND m.captured = 1 AND m.mtimeMs = Asset.date);
   `,
+  // 5: each labeled item's look, for finding near-duplicates: its image embedding in compact form
+  // (1024 signed bytes), gone with its index entry. Items labeled before it are labeled again, as
+  // the labeler's version now includes the embedding.
+  `
+  CREATE TABLE AssetEmbedding (
+    assetId TEXT PRIMARY KEY REFERENCES Asset(assetId) ON DELETE CASCADE ON UPDATE CASCADE,
+    embedding BLOB NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -68,6 +68,7 @@ function handlers(ctx: HostContext): Handlers {
     },
     getLabelsOfAsset: ({ assetId }) => index.getLabelsOfAsset(assetId),
     getLabelsOfAssets: ({ assetIds }) => index.getLabelsOfAssets(assetIds),
+    getEmbeddingsOfAssets: ({ assetIds }) => index.getEmbeddingsOfAssets(assetIds),
     getAssetWithId: ({ assetId }) => {
       const asset = index.getAssetWithId(assetId);
       return asset ? toIndexAsset(asset) : null;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { indexRoutes, routes } from '../../core/api/routes.ts';
 import type { IndexOperation } from '../../core/api/indexOps.ts';
+import { embeddingFromBase64 } from '../../core/imageEmbedding.ts';
 import type { Library, MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
@@ -505,6 +506,22 @@ describe('index operations', () => {
       expect(res.statusCode, operation).toBe(200);
       expect([...Value.Errors(indexRoutes[operation].reply, res.json())], operation).toEqual([]);
     }
+  });
+
+  it('give the embeddings of many items in one request, leaving out those without one', async () => {
+    const [first, second] = (await library()).items.map((item) => item.id);
+    const { index } = indexHost.ctx;
+    index.saveAssetAndLabel(first!, new Date(), [], 1);
+    index.saveAssetAndLabel(second!, new Date(), [], 1);
+    const look = Int8Array.from({ length: 1024 }, (_, i) => (i % 255) - 127);
+    index.saveEmbeddingOfAsset(first!, look);
+    const res = await post('getEmbeddingsOfAssets', { assetIds: [first, second, 'none'] });
+    expect(res.statusCode).toBe(200);
+    expect([...Value.Errors(indexRoutes.getEmbeddingsOfAssets.reply, res.json())]).toEqual([]);
+    const { result } = res.json<{ result: Record<string, string> }>();
+    expect(Object.keys(result)).toEqual([first]);
+    expect(embeddingFromBase64(result[first!]!)).toEqual(look);
+    expect((await post('getEmbeddingsOfAssets', { assetIds: 'x' })).statusCode).toBe(400);
   });
 
   it('answer a failing operation with 409 and its message', async () => {

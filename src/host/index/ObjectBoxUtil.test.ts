@@ -56,6 +56,35 @@ describe('pipeline writes', () => {
     expect({ ...labels }).toEqual({ '1': ['Sunset', 'Team'], '2': [], gone: [], ['__proto__']: [] });
   });
 
+  it('keeps one embedding per item, replaced, removed on null and gone with the item', () => {
+    const look = (n: number) => Int8Array.from({ length: 1024 }, (_, i) => ((i * n) % 255) - 127);
+    label('1', ['Dog']);
+    label('2', []);
+    util.saveEmbeddingOfAsset('1', look(1));
+    util.saveEmbeddingOfAsset('1', look(3));
+    util.saveEmbeddingOfAsset('2', look(2));
+    const stored = util.getEmbeddingsOfAssets(['1', '2', '1', 'gone', '__proto__']);
+    expect(Object.keys(stored).sort()).toEqual(['1', '2']);
+    expect(Buffer.from(stored['1']!, 'base64')).toEqual(Buffer.from(look(3).buffer));
+    util.saveEmbeddingOfAsset('2', null);
+    expect(Object.keys(util.getEmbeddingsOfAssets(['1', '2']))).toEqual(['1']);
+    util.deleteAssets(['1']);
+    expect(util.getEmbeddingsOfAssets(['1'])).toEqual({});
+    expect(() => util.saveEmbeddingOfAsset('gone', look(1))).toThrow(/no item gone/);
+    expect(() => util.saveEmbeddingOfAsset('2', new Int8Array(10))).toThrow(/1024 values, not 10/);
+  });
+
+  it('reads the embeddings of more ids than one query takes', () => {
+    const ids = Array.from({ length: 1200 }, (_, i) => String(i));
+    util.store.transaction(() => {
+      for (const id of ids) {
+        label(id, []);
+        util.saveEmbeddingOfAsset(id, new Int8Array(1024).fill(Number(id) % 100));
+      }
+    });
+    expect(Object.keys(util.getEmbeddingsOfAssets(ids))).toHaveLength(1200);
+  });
+
   it('shares one place between two provinces of one name; the country follows the last write', () => {
     label('1', []);
     label('2', []);

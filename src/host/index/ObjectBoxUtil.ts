@@ -2,6 +2,7 @@
 // host's look-up of media items (for covers) and handed to whoever reads or writes the index.
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
+import { EMBEDDING_LENGTH } from '../../core/imageEmbedding.ts';
 import type { Db } from '../db/database.ts';
 import {
   Album,
@@ -179,6 +180,23 @@ export class ObjectBoxUtil {
       this.assetBox.put(asset);
     });
     if (newPredefined) this.onKeptChange();
+  }
+
+  /**
+   * Stores the look of one labeled item (its embedding in compact form), replacing what it had; null
+   * removes it (a labeler without the embedding model). An item the index lacks is refused.
+   */
+  saveEmbeddingOfAsset(assetId: string, embedding: Int8Array | null): void {
+    if (embedding === null) {
+      this.store.prepare('DELETE FROM AssetEmbedding WHERE assetId = ?').run(assetId);
+      return;
+    }
+    if (embedding.length !== EMBEDDING_LENGTH)
+      throw new Error(`An embedding has ${EMBEDDING_LENGTH} values, not ${embedding.length}`);
+    if (!this.assetBox.rowByUnique(assetId)) throw new Error(`The index holds no item ${assetId}`);
+    this.store
+      .prepare('INSERT OR REPLACE INTO AssetEmbedding (assetId, embedding) VALUES (?, ?)')
+      .run(assetId, Buffer.from(embedding.buffer, embedding.byteOffset, embedding.byteLength));
   }
 
   /** Stores the place of one item; a placemark with neither area nor country changes nothing. */
@@ -362,6 +380,25 @@ export class ObjectBoxUtil {
   getLabelsOfAssets(assetIds: readonly string[]): Record<string, string[]> {
     const result: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
     for (const id of assetIds) result[id] = this.getLabelsOfAsset(id);
+    return result;
+  }
+
+  /**
+   * The embeddings of `assetIds` that have one, as base64 text by id, in one query per 500 ids (an id
+   * without one is left out).
+   */
+  getEmbeddingsOfAssets(assetIds: readonly string[]): Record<string, string> {
+    const result: Record<string, string> = Object.create(null) as Record<string, string>;
+    const ids = [...new Set(assetIds)];
+    for (let at = 0; at < ids.length; at += 500) {
+      const chunk = ids.slice(at, at + 500);
+      const rows = this.store
+        .prepare(
+          `SELECT assetId, embedding FROM AssetEmbedding WHERE assetId IN (${chunk.map(() => '?').join(',')})`,
+        )
+        .all(...chunk) as { assetId: string; embedding: Buffer }[];
+      for (const row of rows) result[row.assetId] = row.embedding.toString('base64');
+    }
     return result;
   }
 

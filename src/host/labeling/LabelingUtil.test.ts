@@ -243,6 +243,21 @@ describe('labels follow the labeler', () => {
     ).toEqual([dog, cat].sort());
     expect(place()).toBe('Türkiye, Istanbul');
   }, 120_000);
+
+  it.skipIf(!process.env.KAVRA_MODELS_DIR)(
+    "stores each photo's look with its labels, and drops it for a labeler without the embedding",
+    async () => {
+      const dog = idOf('dog.jpg');
+      await runWith(['rules', 'embedding'], ['dog.jpg']);
+      const look = util.getEmbeddingsOfAssets([dog])[dog];
+      expect(Buffer.from(look ?? '', 'base64')).toHaveLength(1024);
+      await runWith(['rules'], ['dog.jpg']);
+      expect(util.getEmbeddingsOfAssets([dog])).toEqual({});
+      await runWith(['rules', 'embedding'], ['dog.jpg']);
+      expect(util.getEmbeddingsOfAssets([dog])[dog]).toBe(look);
+    },
+    120_000,
+  );
 });
 
 describe('one labeling service', () => {

@@ -66,6 +66,8 @@ const VIDEO_FRAME = {
 interface Found {
   names: string[];
   version: string;
+  /** The item's look, when the labeler has the embedding backend. */
+  embedding?: Int8Array;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -186,8 +188,8 @@ export class LabelingUtil {
   private async found(labeler: VersionedLabeler, item: MediaItem, slot: number): Promise<Found> {
     const input = await this.inputOf(item, slot);
     if (!input) return { names: [], version: labeler.version };
-    const { labels, version } = await labeler.label(input);
-    return { names: labels.map((l) => l.text), version };
+    const { labels, version, embedding } = await labeler.label(input);
+    return { names: labels.map((l) => l.text), version, ...(embedding ? { embedding } : {}) };
   }
 
   private async inputOf(item: MediaItem, slot: number): Promise<LabelInput | null> {
@@ -233,7 +235,16 @@ export class LabelingUtil {
           return;
         }
         if (util.labelerVersionOf(id) !== found.version)
-          util.saveAssetAndLabel(id, new Date(item.modifiedDateTime), found.names, item.type, found.version);
+          util.store.transaction(() => {
+            util.saveAssetAndLabel(
+              id,
+              new Date(item.modifiedDateTime),
+              found.names,
+              item.type,
+              found.version,
+            );
+            util.saveEmbeddingOfAsset(id, found.embedding ?? null);
+          });
       }
     }
     if (util.isLocated(id)) return;

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, tempDir } from '../testing/fixtures.ts';
+import { EMBEDDING_MODEL } from './backends/embeddingModel.ts';
 import { SKY_MODEL } from './backends/skyModel.ts';
 
 const SHARED = process.env.KAVRA_MODELS_DIR;
@@ -40,7 +41,7 @@ afterAll(() => {
   if (SHARED) process.env.KAVRA_MODELS_DIR = SHARED;
 });
 
-async function labelOneDog(): Promise<{ labels: string[]; data: string }> {
+async function labelOneDog(): Promise<{ labels: string[]; data: string; embedded: boolean }> {
   const library = tempDir('dl-lib');
   fs.copyFileSync(path.join(SAMPLE, 'Pets', 'IMG_4515.jpg'), path.join(library, 'dog.jpg'));
   const data = tempDir('dl-data');
@@ -48,7 +49,11 @@ async function labelOneDog(): Promise<{ labels: string[]; data: string }> {
   try {
     await host.ctx.scannedPercent.when((v) => v === 100);
     const id = (await host.ctx.library.allItems())[0]?.id ?? '';
-    return { labels: host.ctx.index.getLabelsOfAsset(id), data };
+    return {
+      labels: host.ctx.index.getLabelsOfAsset(id),
+      data,
+      embedded: id in host.ctx.index.getEmbeddingsOfAssets([id]),
+    };
   } finally {
     await host.close();
   }
@@ -57,7 +62,7 @@ async function labelOneDog(): Promise<{ labels: string[]; data: string }> {
 describe.skipIf(!SHARED)('the labeler model on first use', () => {
   it('is downloaded from its source, verified, kept in the data dir and used', async () => {
     corrupt = false;
-    const { labels, data } = await labelOneDog();
+    const { labels, data, embedded } = await labelOneDog();
     expect(served.some((f) => f.endsWith('mobilenet_v2_1.0_224_quant.tflite'))).toBe(true);
     expect(fs.readdirSync(path.join(data, 'models'), { recursive: true }).join(' ')).toContain(
       'mobilenet_v2_1.0_224_quant.tflite',
@@ -66,12 +71,17 @@ describe.skipIf(!SHARED)('the labeler model on first use', () => {
     // The sky segmenter comes from the same source, the same way.
     expect(served).toContain(SKY_MODEL.name);
     expect(fs.existsSync(path.join(data, 'models', SKY_MODEL.name))).toBe(true);
+    // And so does the embedding network: the photo's look is in the index.
+    expect(served).toContain(EMBEDDING_MODEL.name);
+    expect(fs.existsSync(path.join(data, 'models', EMBEDDING_MODEL.name))).toBe(true);
+    expect(embedded).toBe(true);
   }, 120_000);
 
   it('is refused when the bytes do not match, and labeling goes on without it', async () => {
     corrupt = true;
-    const { labels, data } = await labelOneDog();
+    const { labels, data, embedded } = await labelOneDog();
     expect(labels).not.toContain('Dog');
+    expect(embedded).toBe(false);
     const kept = fs.existsSync(path.join(data, 'models'))
       ? fs.readdirSync(path.join(data, 'models'), { recursive: true }).map(String)
       : [];

@@ -198,7 +198,12 @@ export class LabelerPool {
     const task = worker.task;
     if (!task || task.id !== reply.id) return;
     worker.task = null;
-    if (reply.type === 'done') task.resolve({ labels: reply.labels, version: reply.version ?? '' });
+    if (reply.type === 'done')
+      task.resolve({
+        labels: reply.labels,
+        version: reply.version ?? '',
+        ...(reply.embedding ? { embedding: reply.embedding } : {}),
+      });
     else task.reject(new Error(reply.message));
     this.dispatch();
   }

@@ -38,6 +38,8 @@ export interface LabelerBackend {
   readonly name: string;
   /** Raw labels above the threshold, already mapped onto the vocabulary and calibrated. */
   process(input: BackendInput): Promise<ImageLabel[]>;
+  /** A backend that describes the image by its look: its embedding in the compact form (core/imageEmbedding.ts). */
+  embed?(input: BackendInput): Promise<Int8Array>;
   close?(): Promise<void>;
 }
 
@@ -47,6 +49,8 @@ export interface LabelResult {
   version: string;
   /** Backends that failed on this image, each with its reason (their labels are missing). */
   failed?: string[];
+  /** The image's embedding, when the embedding backend ran on it. */
+  embedding?: Int8Array;
 }
 
 /** The labeler the pipeline uses: every enabled backend, results merged (highest confidence per label). */

@@ -45,6 +45,19 @@ describe('one image through every backend of a worker', () => {
     expect(result.failed).toEqual(['b: cannot read this one']);
   });
 
+  it('hands on the embedding of the backend that embeds, as part of the version', async () => {
+    const look = new Int8Array(1024).fill(5);
+    const embeds: Loaded = {
+      backend: { name: 'embedding', process: async () => [], embed: async () => look },
+      description: 'embedding 1',
+    };
+    const result = await label([says('a', 'Dog', 0.9), embeds], { file });
+    expect(result.labels).toEqual([{ text: 'Dog', confidence: 0.9 }]);
+    expect(result.embedding).toBe(look);
+    expect(result.version).toBe(labelerVersion(['a 1', 'embedding 1']));
+    expect((await label([says('a', 'Dog', 0.9)], { file })).embedding).toBeUndefined();
+  });
+
   it('fails the image when every backend fails', async () => {
     await expect(label([fails('a'), fails('b')], { file })).rejects.toThrow(/a: cannot read.*b: cannot read/);
   });

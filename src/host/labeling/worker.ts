@@ -23,7 +23,7 @@ export type WorkerRequest = { type: 'process'; id: number; input: LabelInput } |
 export type WorkerReply =
   | { type: 'ready'; loaded: string[]; failed: { name: string; message: string }[] }
   /** `version`: the labeler version of the backends that labeled this image (absent: unknown). */
-  | { type: 'done'; id: number; labels: ImageLabel[]; version?: string }
+  | { type: 'done'; id: number; labels: ImageLabel[]; version?: string; embedding?: Int8Array }
   | { type: 'failed'; id: number; message: string };
 
 /** A backend made in this worker, with its description (part of the version of what it labels). */
@@ -44,16 +44,23 @@ export async function label(backends: readonly Loaded[], input: LabelInput): Pro
   const lists: ImageLabel[][] = [];
   const described: string[] = [];
   const failed: string[] = [];
+  let embedding: Int8Array | undefined;
   for (const { backend, description } of backends) {
     try {
-      lists.push(await backend.process({ ...input, pixels }));
+      if (backend.embed) embedding = await backend.embed({ ...input, pixels });
+      else lists.push(await backend.process({ ...input, pixels }));
       described.push(description);
     } catch (error) {
       failed.push(`${backend.name}: ${message(error)}`);
     }
   }
   if (described.length === 0) throw new Error(failed.join('; '));
-  return { labels: mergeLabels(lists), version: labelerVersion(described), failed };
+  return {
+    labels: mergeLabels(lists),
+    version: labelerVersion(described),
+    failed,
+    ...(embedding ? { embedding } : {}),
+  };
 }
 
 async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): Promise<void> {
@@ -82,9 +89,9 @@ async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): P
         return;
       }
       try {
-        const { labels, version, failed: notLabeled } = await label(backends, request.input);
+        const { labels, version, failed: notLabeled, embedding } = await label(backends, request.input);
         for (const line of notLabeled ?? []) debugLog(`Labeling ${request.input.file}: ${line}`);
-        send({ type: 'done', id: request.id, labels, version });
+        send({ type: 'done', id: request.id, labels, version, ...(embedding ? { embedding } : {}) });
       } catch (error) {
         send({ type: 'failed', id: request.id, message: message(error) });
       }

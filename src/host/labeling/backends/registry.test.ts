@@ -22,7 +22,13 @@ describe('the labeler version', () => {
       }
       const present = await expectedLabelerVersion(BACKEND_NAMES, {});
       expect(without.descriptions.map((d) => d.split(';')[0])).toEqual(['faces', 'rules']);
-      expect(present.descriptions.map((d) => d.split(';')[0])).toEqual(['imagenet', 'sky', 'faces', 'rules']);
+      expect(present.descriptions.map((d) => d.split(';')[0])).toEqual([
+        'imagenet',
+        'sky',
+        'embedding',
+        'faces',
+        'rules',
+      ]);
       expect(present.version).not.toBe(without.version);
     },
   );

@@ -62,6 +62,19 @@ export const BACKENDS: readonly BackendEntry[] = [
       }),
   },
   {
+    name: 'embedding',
+    describe: async (setup) =>
+      (await import('./embeddingModel.ts')).describeEmbeddingBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+    create: async (setup) =>
+      (await import('./embedding.ts')).createEmbeddingBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+  },
+  {
     name: 'faces',
     describe: async () => (await import('../faces.ts')).describeFacesBackend(),
     create: async () => (await import('../faces.ts')).createFacesBackend(),

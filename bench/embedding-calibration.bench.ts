@@ -1,0 +1,238 @@
+// The near-duplicate threshold of the similar-photo finder, read on pairs of real photos (the sample
+// library's photographs from Debian packages): pairs that are the same shot — the library's own
+// copies of one photo (recropped and re-encoded), the two frames of a stereo pair (as two frames of a
+// burst), and each photo recompressed, resized, slightly cropped, or shifted and brightened — against
+// merely similar photos (same subject or scene type, another shot) and every other pair. Prints the
+// cosine of each, the pairs right and wrong at EMBEDDING_SIMILARITY_THRESHOLD, the range of
+// thresholds that would keep every pair right, and the embedding's cost per 12-megapixel photo
+// beside the limit (the network alone on a ready input).
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as ort from 'onnxruntime-node';
+import sharp, { type Sharp } from 'sharp';
+import {
+  cosineSimilarity,
+  EMBEDDING_SIMILARITY_THRESHOLD,
+  quantizeEmbedding,
+} from '../src/core/imageEmbedding.ts';
+import { createEmbeddingBackend } from '../src/host/labeling/backends/embedding.ts';
+import { EMBEDDING_INPUT, findEmbeddingModel } from '../src/host/labeling/backends/embeddingModel.ts';
+import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
+import { convertTfliteToOnnx, ONNX_INPUT_NAME } from '../src/host/labeling/imagenet/convert.ts';
+import { median, now, report } from './util.ts';
+
+const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-library');
+const at = (file: string) => path.join(SAMPLES, file);
+
+/** Each distinct photograph of the library once, by a short name. */
+const PHOTOS: Record<string, string> = {
+  coffee: 'Camera/IMG_4521.jpg',
+  wings: 'Camera/IMG_4498.jpg',
+  motorcycleLeft: 'Camera/IMG_4410.jpg',
+  meadow: 'Camera/IMG_3902.jpg',
+  dune: 'Camera/IMG_3988.jpg',
+  garden: 'Camera/IMG_3655.jpg',
+  ladybird: 'Camera/IMG_3656.jpg',
+  storm: 'Camera/IMG_3301.jpg',
+  wood: 'Camera/IMG_3120.jpg',
+  chelsea: 'Pets/IMG_4523.jpg',
+  dog: 'Pets/IMG_4515.jpg',
+  kite: 'Travel/Istanbul/IMG_4476.jpg',
+  horses: 'Travel/Iceland/IMG_2210.jpg',
+  person: 'Travel/Iceland/IMG_2214.jpg',
+  giraffe: 'Travel/IMG_0412.JPG',
+  eagle: 'Travel/DSC_1187.jpg',
+  rocket: 'Travel/IMG_0733.jpg',
+  blinds: 'Travel/IMG_1560.jpg',
+  freshFlower: 'Travel/IMG_0981.jpg',
+  rainDrops: 'Travel/IMG_1402.jpg',
+  yellowFlower: 'Travel/IMG_1290.jpg',
+  scream: 'Travel/IMG_0677.jpg',
+  astronaut: 'Download/astronaut.jpg',
+  hubble: 'Download/hubble_xdf.jpg',
+  coins: 'IMG_0204.jpg',
+  cameraman: 'IMG_0188.jpg',
+};
+
+/** Other files of the library that are another copy or frame of a photo above. */
+const SAME_SHOT: [string, string, string][] = [
+  ['chelsea', 'Pets/IMG_4198.jpg', 'the library’s second copy of the cat photo'],
+  ['coffee', 'Travel/Istanbul/IMG_4470.jpg', 'the library’s second copy of the coffee photo'],
+  ['motorcycleLeft', 'Camera/IMG_4411.jpg', 'the right frame of the stereo pair'],
+];
+
+/** Merely similar: the same kind of subject or scene, another shot. */
+const MERELY_SIMILAR: [string, string][] = [
+  ['freshFlower', 'yellowFlower'],
+  ['garden', 'meadow'],
+  ['ladybird', 'wings'],
+  ['dune', 'storm'],
+  ['chelsea', 'dog'],
+  ['horses', 'giraffe'],
+  ['eagle', 'kite'],
+  ['rainDrops', 'blinds'],
+  ['astronaut', 'person'],
+  ['cameraman', 'person'],
+  ['astronaut', 'cameraman'],
+  ['wood', 'blinds'],
+  ['garden', 'freshFlower'],
+  ['storm', 'rocket'],
+];
+
+type Change = [string, (image: Sharp, w: number, h: number) => Sharp];
+/** Made from each photo: the same shot saved again. */
+const CHANGES: Change[] = [
+  ['recompressed at quality 40', (s) => s.jpeg({ quality: 40 })],
+  ['resized to half', (s, w) => s.resize(Math.round(w / 2)).jpeg({ quality: 85 })],
+  ['resized to a third', (s, w) => s.resize(Math.round(w / 3)).jpeg({ quality: 85 })],
+  [
+    'cropped by 5 % on each side',
+    (s, w, h) =>
+      s
+        .extract({
+          left: Math.round(w * 0.05),
+          top: Math.round(h * 0.05),
+          width: Math.round(w * 0.9),
+          height: Math.round(h * 0.9),
+        })
+        .jpeg({ quality: 85 }),
+  ],
+  [
+    'shifted by 4 % and 8 % brighter (the next frame of a burst)',
+    (s, w, h) =>
+      s
+        .extract({
+          left: Math.round(w * 0.04),
+          top: 0,
+          width: Math.round(w * 0.96),
+          height: Math.round(h * 0.97),
+        })
+        .modulate({ brightness: 1.08 })
+        .jpeg({ quality: 85 }),
+  ],
+];
+
+interface Pair {
+  what: string;
+  positive: boolean;
+  cosine: number;
+  /** The cosine over the stored (int8) form. */
+  stored: number;
+}
+
+export async function run(): Promise<void> {
+  if (!(await findEmbeddingModel({}))) {
+    console.log('(skipped: set KAVRA_MODELS_DIR to a folder holding the embedding model)');
+    return;
+  }
+  const backend = await createEmbeddingBackend({});
+  const floats = new Map<string, Float32Array>();
+  const embed = async (input: string | Buffer) => {
+    const raw = await backend.measure(await decodeForLabeling(input));
+    return Float32Array.from(raw);
+  };
+  const cos = (a: Float32Array, b: Float32Array) => {
+    let dot = 0;
+    let aa = 0;
+    let bb = 0;
+    for (let i = 0; i < a.length; i++) {
+      dot += a[i]! * b[i]!;
+      aa += a[i]! * a[i]!;
+      bb += b[i]! * b[i]!;
+    }
+    return dot / Math.sqrt(aa * bb);
+  };
+  const pair = (what: string, positive: boolean, a: Float32Array, b: Float32Array): Pair => ({
+    what,
+    positive,
+    cosine: cos(a, b),
+    stored: cosineSimilarity(quantizeEmbedding(a), quantizeEmbedding(b)),
+  });
+
+  for (const [name, file] of Object.entries(PHOTOS)) floats.set(name, await embed(at(file)));
+  const get = (name: string) => floats.get(name)!;
+  const pairs: Pair[] = [];
+  for (const [name, file, what] of SAME_SHOT) pairs.push(pair(what, true, get(name), await embed(at(file))));
+  for (const [name, file] of Object.entries(PHOTOS)) {
+    const { width = 0, height = 0 } = await sharp(at(file)).metadata();
+    for (const [what, change] of CHANGES) {
+      const copy = await change(sharp(at(file)).rotate(), width, height).toBuffer();
+      pairs.push(pair(`${name} ${what}`, true, get(name), await embed(copy)));
+    }
+  }
+  for (const [a, b] of MERELY_SIMILAR)
+    pairs.push(pair(`${a} / ${b} (merely similar)`, false, get(a), get(b)));
+  const names = Object.keys(PHOTOS);
+  const similar = new Set(MERELY_SIMILAR.map(([a, b]) => [a, b].sort().join('/')));
+  const others: Pair[] = [];
+  for (let i = 0; i < names.length; i++)
+    for (let j = i + 1; j < names.length; j++) {
+      const [a, b] = [names[i]!, names[j]!];
+      if (!similar.has([a, b].sort().join('/'))) others.push(pair(`${a} / ${b}`, false, get(a), get(b)));
+    }
+
+  const threshold = EMBEDDING_SIMILARITY_THRESHOLD;
+  const right = (p: Pair) => p.stored >= threshold === p.positive;
+  console.log(`\nPairs at threshold ${threshold} (cosine of the stored form; float in brackets):`);
+  for (const p of [...pairs].sort((a, b) => a.stored - b.stored))
+    console.log(
+      `  ${right(p) ? 'right' : 'WRONG'}  ${p.positive ? 'same shot     ' : 'another shot  '} ${p.stored.toFixed(3)} (${p.cosine.toFixed(3)})  ${p.what}`,
+    );
+  const highestOthers = [...others].sort((a, b) => b.stored - a.stored).slice(0, 5);
+  console.log('  the five closest of the other pairs of different photos:');
+  for (const p of highestOthers)
+    console.log(
+      `  ${right(p) ? 'right' : 'WRONG'}  another shot   ${p.stored.toFixed(3)} (${p.cosine.toFixed(3)})  ${p.what}`,
+    );
+  const all = [...pairs, ...others];
+  const positives = all.filter((p) => p.positive);
+  const negatives = all.filter((p) => !p.positive);
+  const lowestPositive = Math.min(...positives.map((p) => p.stored));
+  const highestNegative = Math.max(...negatives.map((p) => p.stored));
+  const gap = Math.max(...all.map((p) => Math.abs(p.stored - p.cosine)));
+  console.log(
+    `same shot: ${positives.filter(right).length}/${positives.length} right; another shot: ${negatives.filter(right).length}/${negatives.length} right (${MERELY_SIMILAR.length} merely similar, ${others.length} other pairs)`,
+  );
+  console.log(
+    `lowest same-shot cosine ${lowestPositive.toFixed(3)}, highest other-shot cosine ${highestNegative.toFixed(3)}; the stored form is within ${gap.toFixed(4)} of the float cosine`,
+  );
+
+  // Cost per photo: the embedding from the shared pixels of a 12-megapixel camera JPEG (crop, resize,
+  // network, normalise), beside the limit: the network alone on a ready 224×224 input.
+  const twelve = await sharp(at(PHOTOS.horses!))
+    .resize(4000, 3000, { fit: 'cover' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const pixels = await decodeForLabeling(twelve);
+  const times: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const t = now();
+    await backend.embed({ file: '', pixels });
+    times.push(now() - t);
+  }
+  const modelFile = (await findEmbeddingModel({}))!;
+  const session = await ort.InferenceSession.create(
+    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(modelFile))),
+    {
+      intraOpNumThreads: 1,
+      interOpNumThreads: 1,
+    },
+  );
+  const ready = new ort.Tensor('uint8', new Uint8Array(EMBEDDING_INPUT * EMBEDDING_INPUT * 3).fill(100), [
+    1,
+    EMBEDDING_INPUT,
+    EMBEDDING_INPUT,
+    3,
+  ]);
+  const limit: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const t = now();
+    await session.run({ [ONNX_INPUT_NAME]: ready });
+    limit.push(now() - t);
+  }
+  report('embedding of a 12 MP photo from its shared pixels, one thread (median of 40)', median(times), 'ms');
+  report('limit: the network alone on a ready 224×224 input, one thread (median of 40)', median(limit), 'ms');
+  await session.release();
+  await backend.close?.();
+}
