@@ -270,8 +270,8 @@ export const EVAL_PHOTOS: readonly EvalPhoto[] = [
   ...fromPackage(LOMIRI_20, [{ id: 'nuthatch', file: 'Kleiber_by_Lukas_Baubkus.jpg', labels: ['Bird'] }]),
   ...fromPackage(PLASMA, [
     plasma('jetty', 'BytheWater', ['Pier', 'Lake']),
-    plasma('pier-fog', 'ColdRipple', ['Pier', 'Lake', 'Fog']),
-    plasma('cups', 'ColorfulCups', ['Cup', 'Pattern']),
+    plasma('pier-fog', 'ColdRipple', ['Pier', 'Lake', 'Fog', 'Monochrome']),
+    plasma('cups', 'ColorfulCups', ['Cup', 'Tableware', 'Pattern']),
     plasma('lake-dusk', 'DarkestHour', ['Lake', 'Fog', 'Sky']),
     plasma('rowing-boats', 'EveningGlow', ['Boat', 'Lake', 'Sunset', 'Sky', 'Mountain']),
     plasma('fallen-leaf', 'FallenLeaf', ['Plant']),
@@ -289,7 +289,7 @@ export const EVAL_PHOTOS: readonly EvalPhoto[] = [
     { id: 'swallowtail', file: 'data/butterfly.jpg', labels: ['Butterfly', 'Insect', 'Plant'] },
     { id: 'pekingese', file: 'data/chicky_512.png', labels: ['Dog', 'Pet'] },
     { id: 'citrus', file: 'data/fruits.jpg', labels: ['Fruit', 'Food'] },
-    { id: 'palace', file: 'data/home.jpg', labels: ['Building', 'Tower', 'Sky', 'Bird'] },
+    { id: 'palace', file: 'data/home.jpg', labels: ['Building', 'Palace', 'Tower', 'Sky', 'Bird'] },
     { id: 'leuven', file: 'data/leuvenA.jpg', labels: ['Building', 'Brick', 'Road', 'Sky'] },
     { id: 'car-rear', file: 'data/licenseplate_motion.jpg', labels: ['Car', 'Vehicle', 'Bumper'] },
     {
