@@ -90,6 +90,21 @@ const OPENCV_SAMPLES: Package = {
   licence: 'Apache-2.0 AND BSD-3-Clause (Files: *)',
 };
 const OPENCV_HTML: Package = { ...OPENCV_SAMPLES, dir: '/usr/share/doc/opencv-doc/opencv4/html' };
+const SKLEARN: Package = {
+  name: 'python3-sklearn',
+  dir: '/usr/lib/python3/dist-packages/sklearn/datasets/images',
+  licence: 'BSD-3-Clause (Files: *); CC-BY-2.0 by the photographers, as images/README.txt says',
+};
+const MATPLOTLIB: Package = {
+  name: 'python-matplotlib-data',
+  dir: '/usr/share/matplotlib/mpl-data/sample_data',
+  licence: 'the matplotlib licence, PSF-based (Files: *); a U.S. Navy photograph, public domain',
+};
+const JXL_TESTDATA: Package = {
+  name: 'libjxl-testdata',
+  dir: '/usr/share/libjxl-testdata',
+  licence: 'BSD-3-clause-Google (Files: *)',
+};
 
 /** A KDE Plasma wallpaper, at 2560×1600. */
 function plasma(id: string, name: string, labels: readonly LabelName[]): Entry {
@@ -338,6 +353,35 @@ export const EVAL_PHOTOS: readonly EvalPhoto[] = [
     },
     { id: 'desktop-screenshot', file: 'toolwindow.jpg', labels: ['Screenshot'] },
     { id: 'sdk-screenshot', file: 'android_sdk_and_avd_manager.png', labels: ['Screenshot'] },
+  ]),
+  ...fromPackage(SKLEARN, [
+    { id: 'pagoda', file: 'china.jpg', labels: ['Temple', 'Building', 'Tower', 'Lake', 'Sky', 'Plant'] },
+    { id: 'dahlia', file: 'flower.jpg', labels: ['Flower', 'Petal', 'Plant'] },
+  ]),
+  ...fromPackage(MATPLOTLIB, [
+    { id: 'officer', file: 'grace_hopper.jpg', labels: ['Person', 'Flag', 'Glasses', 'Hat'] },
+  ]),
+  ...fromPackage(JXL_TESTDATA, [
+    {
+      id: 'cliff-lake',
+      file: 'external/wesaturate/500px/cvo9xd_keong_macan_srgb8.png',
+      labels: ['Cliff', 'Rock', 'Lake', 'Mountain', 'Sky'],
+      licence: 'CC0 (Files: external/wesaturate/*)',
+    },
+    {
+      id: 'tulips',
+      file: 'external/wesaturate/500px/tmshre_riaphotographs_srgb8.png',
+      labels: ['Flower', 'Petal', 'Plant'],
+      licence: 'CC0 (Files: external/wesaturate/*)',
+    },
+    {
+      id: 'blossom',
+      file: 'external/wesaturate/500px/u76c0g_bliznaca_srgb8.png',
+      labels: ['Flower', 'Branch', 'Plant'],
+      licence: 'CC0 (Files: external/wesaturate/*)',
+    },
+    { id: 'daisies', file: 'jxl/flower/flower.png', labels: ['Flower', 'Petal', 'Plant'] },
+    { id: 'drawing-room', file: 'jxl/hdr_room.png', labels: ['Room', 'Chair', 'Couch', 'Curtain'] },
   ]),
 ];
 
