@@ -71,6 +71,7 @@ describe.skipIf(!models)('the table resolved against imagenet_labels.txt', () =>
     ['home theater, home theatre', ['Television', 'Room']],
     ['groom, bridegroom', ['Groom', 'Person']],
     ['scuba diver', ['Underwater', 'Scuba diving', 'Person']],
+    ['military uniform', ['Person']],
     ['church, church building', ['Church', 'Building']],
     ['moped', ['Motorcycle', 'Vehicle']],
     ['ladybug, ladybeetle, lady beetle, ladybird, ladybird beetle', ['Insect']],

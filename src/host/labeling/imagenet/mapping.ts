@@ -17,9 +17,10 @@
 // - "crane" names both a bird and a machine in ImageNet and is left out.
 // - Sunsets, smiles and screenshots have no ImageNet class, and neither have people or the sky as such:
 //   other backends give those. Classes whose photos all but always show one give it too: "alp",
-//   "volcano" and "parachute" are "Sky"; "groom", "ballplayer" and "scuba diver" are "Person"; "home
-//   theater" is a "Room"; "menu", "crossword puzzle" and "book jacket" are "Paper". On the evaluation
-//   set (bench/eval/photos.ts) these gave six right labels and no wrong one.
+//   "volcano" and "parachute" are "Sky"; "groom", "ballplayer", "scuba diver" and the clothes that are
+//   photographed worn ("military uniform", "suit", "lab coat", "academic gown", "kimono") are "Person";
+//   "home theater" is a "Room"; "menu", "crossword puzzle" and "book jacket" are "Paper". On the
+//   evaluation set (bench/eval/photos.ts, 104 photos) these gave eight right labels and no wrong one.
 import type { LabelName } from '../../../core/labelNames.ts';
 
 type Row = readonly [labels: readonly LabelName[], classes: readonly string[]];
@@ -241,7 +242,7 @@ const ROWS: readonly Row[] = [
   [['Umbrella'], ['umbrella']],
   [['Chain'], ['chain']],
   [['Groom', 'Person'], ['groom']],
-  [['Person'], ['ballplayer', 'scuba diver']],
+  [['Person'], ['ballplayer', 'scuba diver', 'military uniform', 'suit', 'lab coat', 'academic gown', 'kimono']],
   [['Lipstick'], ['lipstick']],
 
   // Clothes and accessories
