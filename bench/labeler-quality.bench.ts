@@ -1,7 +1,10 @@
 // Labeler quality on the labelled evaluation set (bench/eval/photos.ts): precision and recall at the
 // 0.65 confidence threshold, per backend and merged, on the pipeline's input (each photo decoded once,
-// shrunk on load), on the former 150-pixel thumbnails and on the original files; the imagenet backend's raw-score sweep that its calibration is read from;
-// and its time per image on one thread.
+// shrunk on load), on the former 150-pixel thumbnails and on the original files; on the pipeline's
+// input also each label's hits, misses and false alarms. Then the imagenet backend's raw-score sweep
+// that its calibration is read from, per-label cut-offs checked by cross-validation, and its time per
+// image on one thread. Photos whose packages are neither installed nor cached are fetched first
+// (bench/eval/fetch.ts).
 //
 // The imagenet backend needs the model files: $KAVRA_MODELS_DIR, or ../shared/models beside the repo.
 import fs from 'node:fs';
@@ -21,7 +24,8 @@ import {
   type LabelInput,
 } from '../src/host/labeling/types.ts';
 import { REPO_ROOT, resolveEvalPhotos, type ResolvedPhoto } from './eval/photos.ts';
-import { tally, type Judged, type Tally } from './eval/score.ts';
+import { fetchEvalPackages } from './eval/fetch.ts';
+import { formatPerLabel, perLabel, tally, type Judged, type Tally } from './eval/score.ts';
 import { median, now, OUT, report } from './util.ts';
 
 /** The pipeline's labeler input: a 150×150 (fit inside) JPEG at quality 100. */
@@ -81,7 +85,7 @@ async function imagenetSweep(
   decoded: Map<string, Pixels>,
 ): Promise<void> {
   // Raw label scores (sum of mapped class probabilities) at several cut-offs, thumbnails and originals together.
-  const raw: { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[] = [];
+  const raw: RawScores = [];
   for (const photo of photos) {
     for (const file of [decoded.get(photo.id) ?? photo.file, photo.file]) {
       raw.push({
@@ -104,45 +108,104 @@ async function imagenetSweep(
     const t = tally(judged, reachable);
     const mark = Math.abs(cut - IMAGENET_RAW_THRESHOLD) < 1e-9 ? '  ← calibrated to 0.65' : '';
     console.log(
-      `  raw ≥ ${cut.toFixed(2)}: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}${mark}`,
+      `  raw ≥ ${cut.toFixed(2)}: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)} (${t.truePositives} right)${mark}`,
     );
   }
 
   perLabelCutoffs(raw, reachable);
 }
 
+type RawScores = { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[];
+
+const CUT_GRID = [0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95];
+
 /**
- * Whether a cut-off per label would do better than one for all: for each label, the lowest cut-off
- * (from 0.2 up) above every wrong score of that label, read on this same set (so it flatters itself:
- * a gain must be large to be worth a table of cut-offs).
+ * Per-label cut-offs fitted on some photos: for each label scored at least 0.2 there, the cut-off of the
+ * grid that maximises right − 4 × wrong (a wrong label costs what four right ones gain: precision 0.8 is
+ * break-even), ties going to the one nearest the global cut-off. Labels not seen keep the global one.
  */
-function perLabelCutoffs(
-  raw: { id: string; expected: readonly string[]; scores: { text: string; score: number }[] }[],
-  reachable: ReadonlySet<string>,
-): void {
-  const wrongMax = new Map<string, number>();
+function fitCutoffs(raw: RawScores): Map<string, number> {
+  const byLabel = new Map<string, { score: number; right: boolean }[]>();
   for (const r of raw)
     for (const s of r.scores)
-      if (s.score >= 0.2 && !r.expected.includes(s.text))
-        wrongMax.set(s.text, Math.max(wrongMax.get(s.text) ?? 0, s.score));
-  const cutOf = (label: string) => {
-    const wrong = wrongMax.get(label);
-    return wrong === undefined ? 0.2 : Math.max(0.2, wrong + 0.01);
-  };
-  const judged: Judged[] = raw.map((r) => ({
+      if (s.score >= 0.2) {
+        const list = byLabel.get(s.text) ?? [];
+        list.push({ score: s.score, right: r.expected.includes(s.text) });
+        byLabel.set(s.text, list);
+      }
+  const cuts = new Map<string, number>();
+  for (const [label, list] of byLabel) {
+    let best = IMAGENET_RAW_THRESHOLD;
+    let bestGain = -Infinity;
+    for (const cut of CUT_GRID) {
+      const kept = list.filter((x) => x.score >= cut);
+      const gain = kept.filter((x) => x.right).length - 4 * kept.filter((x) => !x.right).length;
+      const nearer = Math.abs(cut - IMAGENET_RAW_THRESHOLD) < Math.abs(best - IMAGENET_RAW_THRESHOLD);
+      if (gain > bestGain || (gain === bestGain && nearer)) {
+        best = cut;
+        bestGain = gain;
+      }
+    }
+    cuts.set(label, best);
+  }
+  return cuts;
+}
+
+function judgeWith(raw: RawScores, cutOf: (label: string) => number): Judged[] {
+  return raw.map((r) => ({
     id: r.id,
     expected: r.expected,
     predicted: r.scores.filter((s) => s.score >= cutOf(s.text)).map((s) => s.text),
   }));
-  const t = tally(judged, reachable);
-  console.log(
-    `  per-label cut-offs read on this set: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)}`,
+}
+
+/**
+ * Whether a cut-off per label would do better than one for all. Fitted and scored on the same photos it
+ * flatters itself, so it is also cross-validated: the photos are split into four folds, the cut-offs
+ * fitted on three and scored on the fourth, in turn; only a gain that holds there is worth a table.
+ */
+function perLabelCutoffs(raw: RawScores, reachable: ReadonlySet<string>): void {
+  const global = () => IMAGENET_RAW_THRESHOLD;
+  const show = (name: string, t: Tally) =>
+    console.log(
+      `  ${name}: precision ${t.precision.toFixed(2)} (${t.falsePositives} wrong), recall ${t.recall.toFixed(2)} (${t.truePositives} right)`,
+    );
+  const all = fitCutoffs(raw);
+  show(
+    'per-label cut-offs fitted on the whole set, scored on it',
+    tally(
+      judgeWith(raw, (l) => all.get(l) ?? 0.45),
+      reachable,
+    ),
   );
-  const moved = [...wrongMax].map(([label, score]) => `${label} ${score.toFixed(2)}`);
-  if (moved.length) console.log(`  highest wrong raw score per label (≥ 0.2): ${moved.join(', ')}`);
+
+  const ids = [...new Set(raw.map((r) => r.id))];
+  const folds = 4;
+  const foldOf = new Map(ids.map((id, i) => [id, i % folds]));
+  const perLabelJudged: Judged[] = [];
+  const globalJudged: Judged[] = [];
+  for (let f = 0; f < folds; f++) {
+    const train = raw.filter((r) => foldOf.get(r.id) !== f);
+    const test = raw.filter((r) => foldOf.get(r.id) === f);
+    const cuts = fitCutoffs(train);
+    perLabelJudged.push(...judgeWith(test, (l) => cuts.get(l) ?? IMAGENET_RAW_THRESHOLD));
+    globalJudged.push(...judgeWith(test, global));
+  }
+  show(`global cut-off ${IMAGENET_RAW_THRESHOLD}, the same photos`, tally(globalJudged, reachable));
+  show('per-label cut-offs, 4-fold cross-validated', tally(perLabelJudged, reachable));
+  const moved = [...all]
+    .filter(([, cut]) => Math.abs(cut - IMAGENET_RAW_THRESHOLD) > 1e-9)
+    .map(([label, cut]) => `${label} ${cut.toFixed(2)}`);
+  if (moved.length) console.log(`  cut-offs the whole set would move: ${moved.join(', ')}`);
 }
 
 export async function run(): Promise<void> {
+  if (resolveEvalPhotos().missing.length) {
+    // The packages that ship the missing photos, into the cache (apt-get download + dpkg -x).
+    const { fetched, failed } = fetchEvalPackages();
+    if (fetched.length) console.log(`(fetched ${fetched.join(', ')})`);
+    if (failed.length) console.log(`(could not fetch ${failed.join('; ')})`);
+  }
   const { found, missing } = resolveEvalPhotos();
   if (missing.length) console.log(`(skipped, not on this machine: ${missing.join(', ')})`);
   if (found.length === 0) {
@@ -177,7 +240,7 @@ export async function run(): Promise<void> {
 
   const decoded = new Map<string, Pixels>();
   for (const photo of found) decoded.set(photo.id, await decodeForLabeling(photo.file));
-  for (const [kind, pick, pixelsOf] of [
+  const kinds = [
     [
       `the pipeline's input (decoded once, short side ${LABEL_SHORT_SIDE})`,
       (p: ResolvedPhoto) => p.file,
@@ -189,7 +252,8 @@ export async function run(): Promise<void> {
       () => undefined,
     ],
     ['originals', (p: ResolvedPhoto) => p.file, () => undefined],
-  ] as const) {
+  ] as const;
+  for (const [kind, pick, pixelsOf] of kinds) {
     const perBackend = new Map<string, Judged[]>();
     const merged: Judged[] = [];
     const times: number[] = [];
@@ -213,12 +277,25 @@ export async function run(): Promise<void> {
       merged.push({ id: photo.id, expected: photo.labels, predicted: texts(mergeLabels(lists)) });
     }
     console.log(`\n— on ${kind}, at 0.65 —`);
+    const detailed = kind === kinds[0]?.[0];
     for (const [name, judged] of perBackend) {
       const t = tally(judged);
       line(name, t);
       if (t.wrong.length) console.log(`  wrong: ${t.wrong.join('; ')}`);
+      if (detailed) {
+        // The labels this backend gave at least once: found / expected, and its false alarms.
+        const given = new Set(judged.flatMap((j) => j.predicted));
+        const counts = perLabel(judged, given).filter((c) => given.has(c.label));
+        if (counts.length) console.log(`  per label: ${formatPerLabel(counts).join(', ')}`);
+      }
     }
-    if (backends.length > 1) line('merged', tally(merged));
+    if (backends.length > 1) {
+      line('merged', tally(merged));
+      if (detailed) {
+        console.log('  per label, found/expected (false alarms), most missed first:');
+        console.log(`  ${formatPerLabel(perLabel(merged)).join(', ')}`);
+      }
+    }
     if (imagenet && times.length) {
       const decode: number[] = [];
       for (const photo of found) {

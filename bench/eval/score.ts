@@ -42,3 +42,43 @@ export function tally(results: readonly Judged[], reachable?: ReadonlySet<string
     wrong,
   };
 }
+
+export interface LabelCount {
+  label: string;
+  /** Given and right. */
+  hits: number;
+  /** Expected and not given. */
+  misses: number;
+  /** Given and wrong. */
+  falseAlarms: number;
+}
+
+/** Hits, misses and false alarms of each label over all photos, most missed first. */
+export function perLabel(results: readonly Judged[], reachable?: ReadonlySet<string>): LabelCount[] {
+  const counts = new Map<string, LabelCount>();
+  const of = (label: string) => {
+    let c = counts.get(label);
+    if (!c) counts.set(label, (c = { label, hits: 0, misses: 0, falseAlarms: 0 }));
+    return c;
+  };
+  for (const { expected, predicted } of results) {
+    const given = new Set(predicted);
+    for (const label of given) {
+      if (expected.includes(label)) of(label).hits++;
+      else of(label).falseAlarms++;
+    }
+    for (const label of new Set(expected))
+      if (!given.has(label) && (!reachable || reachable.has(label))) of(label).misses++;
+  }
+  return [...counts.values()].sort(
+    (a, b) => b.misses - a.misses || b.falseAlarms - a.falseAlarms || a.label.localeCompare(b.label),
+  );
+}
+
+/** One line per label: "Sky 3/12 (1 wrong)" is 3 of 12 found, 1 false alarm. */
+export function formatPerLabel(counts: readonly LabelCount[]): string[] {
+  return counts.map(({ label, hits, misses, falseAlarms }) => {
+    const wrong = falseAlarms ? ` (${falseAlarms} wrong)` : '';
+    return `${label} ${hits}/${hits + misses}${wrong}`;
+  });
+}

@@ -25,10 +25,25 @@
 //
 // Checked again on the pipeline's own input (each photo decoded once, short side 256) and the
 // originals, over the 26 photos of the set found on this machine: every cut-off from 0.35 to 0.55
-// gives precision 1.00 and recall 0.45, so 0.45 stays. Cut-offs per label, read on that same set
-// (each just above its label's highest wrong score), would reach recall 0.50 at the same precision:
-// a gain measured on the photos it was fitted to, too small on so few photos to keep a table of
-// cut-offs for.
+// gives precision 1.00 and recall 0.45, so 0.45 stays.
+//
+// Checked once more on the set grown to 104 photos (208 inputs: the pipeline's input and the
+// originals), with the mapping's Sky / Person / Room / Paper rows:
+//
+//   raw ≥ 0.35: precision 0.74 (45 wrong), recall 0.31 (130 right)
+//   raw ≥ 0.40: precision 0.77 (38 wrong), recall 0.30 (126 right)
+//   raw ≥ 0.45: precision 0.78 (34 wrong), recall 0.30 (124 right)   ← kept
+//   raw ≥ 0.50: precision 0.79 (32 wrong), recall 0.29 (121 right)
+//   raw ≥ 0.55: precision 0.81 (27 wrong), recall 0.28 (115 right)
+//
+// 0.50 would trade three right labels for two wrong ones: too small a difference to relabel every
+// library for. Cut-offs per label do not help either. Fitted on the whole set and scored on it (each
+// label's cut-off the one that maximises right − 4 × wrong) they reach precision 0.96 and recall 0.32,
+// but that flatters them. Fitted on three quarters of the photos and scored on the fourth, in turn,
+// they give precision 0.77 and recall 0.27 against 0.78 and 0.30 for the one cut-off on the same
+// photos: the wrong labels they remove are one-off mistakes ("Dog" on a horse silhouette, "Computer"
+// on a clock) that the next photos do not repeat, and the right ones they lose are real. So one
+// cut-off for all labels stays.
 import { CONFIDENCE_THRESHOLD } from '../types.ts';
 
 /** The raw score that is calibrated to the labeler's 0.65 threshold. */

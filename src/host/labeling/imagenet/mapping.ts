@@ -15,7 +15,12 @@
 // - Dishes are "Food" and "Cuisine"; fast-food classes also "Fast food"; fruit and vegetables "Fruit" or
 //   "Vegetable" and "Food".
 // - "crane" names both a bird and a machine in ImageNet and is left out.
-// - People, sky, sunsets, smiles and screenshots have no ImageNet class: other backends give those.
+// - Sunsets, smiles and screenshots have no ImageNet class, and neither have people or the sky as such:
+//   other backends give those. Classes whose photos all but always show one give it too: "alp",
+//   "volcano" and "parachute" are "Sky"; "groom", "ballplayer", "scuba diver" and the clothes that are
+//   photographed worn ("military uniform", "suit", "lab coat", "academic gown", "kimono") are "Person";
+//   "home theater" is a "Room"; "menu", "crossword puzzle" and "book jacket" are "Paper". On the
+//   evaluation set (bench/eval/photos.ts, 104 photos) these gave eight right labels and no wrong one.
 import type { LabelName } from '../../../core/labelNames.ts';
 
 type Row = readonly [labels: readonly LabelName[], classes: readonly string[]];
@@ -186,6 +191,7 @@ const ROWS: readonly Row[] = [
   [['Pier'], ['pier']],
   [['Ruins'], ['cliff dwelling']],
   [['Monument'], ['megalith', 'obelisk', 'triumphal arch']],
+  [['Sky'], ['alp', 'volcano', 'parachute']],
 
   // Buildings
   [['Church', 'Building'], ['church', 'bell cote']],
@@ -220,6 +226,7 @@ const ROWS: readonly Row[] = [
 
   // Devices and things
   [['Television'], ['television', 'home theater']],
+  [['Room'], ['home theater']],
   [['Computer'], ['desktop computer', 'laptop', 'notebook', 'hand-held computer', 'computer keyboard', 'mouse', 'monitor']],
   [['Mobile phone'], ['cellular telephone']],
   [['Piano'], ['grand piano', 'upright']],
@@ -229,12 +236,13 @@ const ROWS: readonly Row[] = [
   [['Balloon'], ['balloon']],
   [['Comics'], ['comic book']],
   [['Web page'], ['web site']],
-  [['Paper'], ['envelope']],
+  [['Paper'], ['envelope', 'menu', 'crossword puzzle', 'book jacket']],
   [['Christmas'], ['Christmas stocking']],
   [['Swing'], ['swing']],
   [['Umbrella'], ['umbrella']],
   [['Chain'], ['chain']],
-  [['Groom'], ['groom']],
+  [['Groom', 'Person'], ['groom']],
+  [['Person'], ['ballplayer', 'scuba diver', 'military uniform', 'suit', 'lab coat', 'academic gown', 'kimono']],
   [['Lipstick'], ['lipstick']],
 
   // Clothes and accessories
