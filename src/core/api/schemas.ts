@@ -52,12 +52,49 @@ export const DeviceAlbumSchema = Type.Object({
 });
 export type DeviceAlbum = Static<typeof DeviceAlbumSchema>;
 
-/** GET /api/library: the device albums (in the service's order) and every item, newest first. */
+/** The library as the app holds it: the device albums (in the service's order) and every item, newest first. */
 export const LibrarySchema = Type.Object({
   albums: Type.Array(DeviceAlbumSchema),
   items: Type.Array(MediaItemSchema),
 });
 export type Library = Static<typeof LibrarySchema>;
+
+/**
+ * GET /api/library: the `Library` in columns, one array per field of the items (each `count` long);
+ * src/core/listingCodec.ts writes and reads it.
+ */
+export const ListingSchema = Type.Object(
+  {
+    format: Type.Literal(1),
+    albums: Type.Array(DeviceAlbumSchema),
+    count: Type.Integer({ minimum: 0 }),
+    /** Tables the `folder`, `mimeType` and `camera` columns index. */
+    folders: Type.Array(Type.String()),
+    mimeTypes: Type.Array(Type.String()),
+    cameras: Type.Array(Type.String()),
+    /** How the date columns are written: as is, or as differences (see the codec). */
+    dates: Type.Union([Type.Literal('raw'), Type.Literal('delta')]),
+    /** A number: the previous numeric id (0 before the first) plus it; a string: the id itself. */
+    id: Type.Array(Type.Union([Type.Integer(), Type.String()])),
+    type: Type.Array(Type.Integer({ minimum: 0, maximum: 3 })),
+    createDateTime: Type.Array(Type.Number()),
+    modifiedDateTime: Type.Array(Type.Number()),
+    fileModifiedDateTime: Type.Array(Type.Number()),
+    duration: Type.Array(Type.Number()),
+    title: Type.Array(Type.String()),
+    width: Type.Array(Type.Integer()),
+    height: Type.Array(Type.Integer()),
+    folder: Type.Array(Type.Integer({ minimum: 0 })),
+    latitude: Type.Array(Type.Number()),
+    longitude: Type.Array(Type.Number()),
+    size: Type.Array(Type.Number()),
+    mimeType: Type.Array(Type.Integer({ minimum: 0 })),
+    orientation: Type.Array(Type.Integer()),
+    camera: Type.Array(Type.Integer({ minimum: 0 })),
+  },
+  { additionalProperties: false },
+);
+export type Listing = Static<typeof ListingSchema>;
 
 export const PermissionStatusSchema = Type.Union([
   Type.Literal('granted'),

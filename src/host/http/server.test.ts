@@ -9,6 +9,7 @@ import type { IndexOperation } from '../../core/api/indexOps.ts';
 import type { Library, MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 let host: Host;
 let root: string;
@@ -54,7 +55,7 @@ const ONE_PIXEL_PNG = Buffer.from(
 );
 
 async function library(): Promise<Library> {
-  return (await call('/api/library')).json<Library>();
+  return decodeListing((await call('/api/library')).json());
 }
 
 describe('who may talk to the host', () => {
@@ -121,7 +122,7 @@ describe('library API', () => {
         url: '/api/library',
         headers: { host: new URL(listing.server.url).host },
       });
-      const lib = res.json<Library>();
+      const lib = decodeListing(res.json());
       expect(lib.albums[0]).toMatchObject({ name: 'Recent', isAll: true, assetCount: lib.items.length });
       expect(lib.items.length).toBe(10);
     } finally {
@@ -160,7 +161,7 @@ describe('library API', () => {
       const again = await get({ 'if-none-match': etag, 'accept-encoding': 'br' });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
-      const item = plain.json<Library>().items[0];
+      const item = decodeListing(plain.json()).items[0];
       await listing.server.app.inject({
         method: 'POST',
         url: '/api/library/trash',
@@ -170,7 +171,7 @@ describe('library API', () => {
       const changed = await get({ 'if-none-match': etag });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);
-      expect(changed.json<Library>().items.map((i) => i.id)).not.toContain(item?.id);
+      expect(decodeListing(changed.json()).items.map((i) => i.id)).not.toContain(item?.id);
     } finally {
       await listing.close();
     }

@@ -1,0 +1,300 @@
+// The library's listing as the host sends it and the app reads it: one array per field of the
+// items instead of one object per item (a listing of 100,000 items is a tenth of its size as
+// objects, and it parses as fast as arrays of numbers do). Folders, MIME types and cameras are
+// indexes into tables; the dates are differences (from the previous item's modification date, which
+// the newest-first order keeps small, and the other two from the item's own) when they are whole
+// milliseconds; numeric ids are differences from the previous id. `decodeListing` checks every part
+// and gives back the same objects as `Library`, or throws a `ListingFormatError` naming what is wrong.
+import type { DeviceAlbum, Library, Listing, MediaItem } from './api/schemas.ts';
+
+/** The version of the format below; a listing of another one is refused. */
+export const LISTING_FORMAT: Listing['format'] = 1;
+
+/** The listing on the wire (see `ListingSchema`). */
+export type ListingWire = Listing;
+
+/** A listing that does not follow the format: what is wrong with it. */
+export class ListingFormatError extends Error {
+  constructor(message: string) {
+    super(`The library listing is not readable: ${message}`);
+    this.name = 'ListingFormatError';
+  }
+}
+
+const NUMBER_COLUMNS = [
+  'type',
+  'createDateTime',
+  'modifiedDateTime',
+  'fileModifiedDateTime',
+  'duration',
+  'width',
+  'height',
+  'latitude',
+  'longitude',
+  'size',
+  'orientation',
+] as const;
+const INDEX_COLUMNS = [
+  ['folder', 'folders'],
+  ['mimeType', 'mimeTypes'],
+  ['camera', 'cameras'],
+] as const;
+const WIRE_KEYS = new Set<string>([
+  'format',
+  'albums',
+  'count',
+  'folders',
+  'mimeTypes',
+  'cameras',
+  'dates',
+  'id',
+  'title',
+  ...NUMBER_COLUMNS,
+  ...INDEX_COLUMNS.map(([column]) => column),
+]);
+const ALBUM_KEYS = ['id', 'name', 'isAll', 'relativePath', 'assetCount'] as const;
+
+/** An id written as a number: a decimal integer without leading zeros that a double holds exactly. */
+const NUMERIC_ID = /^(0|[1-9]\d{0,14})$/;
+
+/** A table of the distinct values of one field, and each item's index into it. */
+function tabled(values: readonly string[]): { table: string[]; indexes: number[] } {
+  const index = new Map<string, number>();
+  const table: string[] = [];
+  const indexes = values.map((value) => {
+    let at = index.get(value);
+    if (at === undefined) {
+      at = table.length;
+      table.push(value);
+      index.set(value, at);
+    }
+    return at;
+  });
+  return { table, indexes };
+}
+
+const wholeMs = (value: number) => Number.isSafeInteger(value);
+
+/** The wire form of a listing. */
+export function encodeListing(library: Library): ListingWire {
+  const { items } = library;
+  const n = items.length;
+  const folders = tabled(items.map((item) => item.relativePath));
+  const mimeTypes = tabled(items.map((item) => item.mimeType));
+  const cameras = tabled(items.map((item) => item.camera));
+  // Differences stay exact only between whole numbers whose difference is one too.
+  let previous = 0;
+  const deltas = items.every((item) => {
+    const ok =
+      wholeMs(item.modifiedDateTime) &&
+      wholeMs(item.createDateTime) &&
+      wholeMs(item.fileModifiedDateTime) &&
+      wholeMs(item.modifiedDateTime - previous) &&
+      wholeMs(item.createDateTime - item.modifiedDateTime) &&
+      wholeMs(item.fileModifiedDateTime - item.modifiedDateTime);
+    previous = item.modifiedDateTime;
+    return ok;
+  });
+  const wire: ListingWire = {
+    format: LISTING_FORMAT,
+    albums: library.albums.map((album) => ({
+      id: album.id,
+      name: album.name,
+      isAll: album.isAll,
+      relativePath: album.relativePath,
+      assetCount: album.assetCount,
+    })),
+    count: n,
+    folders: folders.table,
+    mimeTypes: mimeTypes.table,
+    cameras: cameras.table,
+    dates: deltas ? 'delta' : 'raw',
+    id: new Array<number | string>(n),
+    type: new Array<number>(n),
+    createDateTime: new Array<number>(n),
+    modifiedDateTime: new Array<number>(n),
+    fileModifiedDateTime: new Array<number>(n),
+    duration: new Array<number>(n),
+    title: new Array<string>(n),
+    width: new Array<number>(n),
+    height: new Array<number>(n),
+    folder: folders.indexes,
+    latitude: new Array<number>(n),
+    longitude: new Array<number>(n),
+    size: new Array<number>(n),
+    mimeType: mimeTypes.indexes,
+    orientation: new Array<number>(n),
+    camera: cameras.indexes,
+  };
+  let previousId = 0;
+  let previousModified = 0;
+  for (let i = 0; i < n; i++) {
+    const item = items[i] as MediaItem;
+    if (NUMERIC_ID.test(item.id)) {
+      const id = Number(item.id);
+      wire.id[i] = id - previousId;
+      previousId = id;
+    } else wire.id[i] = item.id;
+    wire.type[i] = item.type;
+    if (deltas) {
+      wire.modifiedDateTime[i] = item.modifiedDateTime - previousModified;
+      wire.createDateTime[i] = item.createDateTime - item.modifiedDateTime;
+      wire.fileModifiedDateTime[i] = item.fileModifiedDateTime - item.modifiedDateTime;
+      previousModified = item.modifiedDateTime;
+    } else {
+      wire.modifiedDateTime[i] = item.modifiedDateTime;
+      wire.createDateTime[i] = item.createDateTime;
+      wire.fileModifiedDateTime[i] = item.fileModifiedDateTime;
+    }
+    wire.duration[i] = item.duration;
+    wire.title[i] = item.title;
+    wire.width[i] = item.width;
+    wire.height[i] = item.height;
+    wire.latitude[i] = item.latitude;
+    wire.longitude[i] = item.longitude;
+    wire.size[i] = item.size;
+    wire.orientation[i] = item.orientation;
+  }
+  return wire;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function onlyKeys(value: Record<string, unknown>, known: ReadonlySet<string>, what: string): void {
+  for (const key of Object.keys(value))
+    if (!known.has(key)) throw new ListingFormatError(`${what} has an unknown field "${key}"`);
+}
+
+function column(wire: Record<string, unknown>, name: string, count: number): unknown[] {
+  const values = wire[name];
+  if (!Array.isArray(values)) throw new ListingFormatError(`the column "${name}" is missing`);
+  if (values.length !== count)
+    throw new ListingFormatError(`the column "${name}" has ${values.length} values for ${count} items`);
+  return values;
+}
+
+function strings(wire: Record<string, unknown>, name: string, count?: number): string[] {
+  const values = wire[name];
+  if (!Array.isArray(values)) throw new ListingFormatError(`the column "${name}" is missing`);
+  if (count !== undefined && values.length !== count)
+    throw new ListingFormatError(`the column "${name}" has ${values.length} values for ${count} items`);
+  for (let i = 0; i < values.length; i++)
+    if (typeof values[i] !== 'string')
+      throw new ListingFormatError(`the column "${name}" has a value that is not text at ${i}`);
+  return values as string[];
+}
+
+function album(value: unknown, at: number): DeviceAlbum {
+  const what = `album ${at}`;
+  if (!isObject(value)) throw new ListingFormatError(`${what} is not an object`);
+  onlyKeys(value, new Set(ALBUM_KEYS), what);
+  const { id, name, isAll, relativePath, assetCount } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || typeof relativePath !== 'string')
+    throw new ListingFormatError(`${what} lacks its id, name or folder`);
+  if (typeof isAll !== 'boolean') throw new ListingFormatError(`${what} lacks "isAll"`);
+  if (typeof assetCount !== 'number' || !Number.isSafeInteger(assetCount) || assetCount < 0)
+    throw new ListingFormatError(`${what} has no item count`);
+  return { id, name, isAll, relativePath, assetCount };
+}
+
+const notA = (what: string, name: string, at: number) =>
+  new ListingFormatError(`the column "${name}" has a value that is not ${what} at ${at}`);
+
+/** The value at `at` of a numeric column. */
+function numberAt(values: readonly unknown[], name: string, at: number): number {
+  const value = values[at];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw notA('a number', name, at);
+  return value;
+}
+
+/** The value at `at` of a column of indexes into `table`, looked up. */
+function entryAt(values: readonly unknown[], table: readonly string[], name: string, at: number): string {
+  const value = values[at];
+  const entry = typeof value === 'number' ? table[value] : undefined;
+  if (entry === undefined || !Number.isInteger(value)) throw notA('an index into its table', name, at);
+  return entry;
+}
+
+/** The listing a wire form stands for; throws a `ListingFormatError` on anything else. */
+export function decodeListing(value: unknown): Library {
+  if (!isObject(value)) throw new ListingFormatError('it is not an object');
+  onlyKeys(value, WIRE_KEYS, 'it');
+  if (value.format !== LISTING_FORMAT)
+    throw new ListingFormatError(`its format is ${JSON.stringify(value.format)}, not ${LISTING_FORMAT}`);
+  const { count, dates } = value;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)
+    throw new ListingFormatError('its item count is missing');
+  if (dates !== 'raw' && dates !== 'delta')
+    throw new ListingFormatError(`its dates are written as ${JSON.stringify(dates)}`);
+  if (!Array.isArray(value.albums)) throw new ListingFormatError('its albums are missing');
+  const albums = value.albums.map(album);
+  const folders = strings(value, 'folders');
+  const mimeTypes = strings(value, 'mimeTypes');
+  const cameras = strings(value, 'cameras');
+  const title = strings(value, 'title', count);
+  const col = (name: string) => column(value, name, count);
+  const [ids, type, created, modified, fileModified, duration, width, height] = [
+    'id',
+    'type',
+    'createDateTime',
+    'modifiedDateTime',
+    'fileModifiedDateTime',
+    'duration',
+    'width',
+    'height',
+  ].map(col) as [unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[]];
+  const [folder, latitude, longitude, size, mimeType, orientation, camera] = [
+    'folder',
+    'latitude',
+    'longitude',
+    'size',
+    'mimeType',
+    'orientation',
+    'camera',
+  ].map(col) as [unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[]];
+
+  const items = new Array<MediaItem>(count);
+  const delta = dates === 'delta';
+  let previousId = 0;
+  let previousModified = 0;
+  for (let i = 0; i < count; i++) {
+    const rawId = ids[i];
+    let id: string;
+    if (typeof rawId === 'string') id = rawId;
+    else if (typeof rawId === 'number' && Number.isSafeInteger(rawId)) {
+      previousId += rawId;
+      id = String(previousId);
+    } else throw notA('text or a whole number', 'id', i);
+    const kind = type[i];
+    if (kind !== 0 && kind !== 1 && kind !== 2 && kind !== 3) throw notA('a media kind', 'type', i);
+    let modifiedDateTime = numberAt(modified, 'modifiedDateTime', i);
+    let createDateTime = numberAt(created, 'createDateTime', i);
+    let fileModifiedDateTime = numberAt(fileModified, 'fileModifiedDateTime', i);
+    if (delta) {
+      modifiedDateTime += previousModified;
+      previousModified = modifiedDateTime;
+      createDateTime += modifiedDateTime;
+      fileModifiedDateTime += modifiedDateTime;
+    }
+    items[i] = {
+      id,
+      type: kind,
+      createDateTime,
+      modifiedDateTime,
+      fileModifiedDateTime,
+      duration: numberAt(duration, 'duration', i),
+      title: title[i] as string,
+      width: numberAt(width, 'width', i),
+      height: numberAt(height, 'height', i),
+      relativePath: entryAt(folder, folders, 'folder', i),
+      latitude: numberAt(latitude, 'latitude', i),
+      longitude: numberAt(longitude, 'longitude', i),
+      size: numberAt(size, 'size', i),
+      mimeType: entryAt(mimeType, mimeTypes, 'mimeType', i),
+      orientation: numberAt(orientation, 'orientation', i),
+      camera: entryAt(camera, cameras, 'camera', i),
+    };
+  }
+  return { albums, items };
+}
