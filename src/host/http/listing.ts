@@ -24,7 +24,11 @@ export interface EncodedListing {
   body(encoding: ListingEncoding): Promise<Buffer>;
 }
 
-/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+/**
+ * The encoding to send for an Accept-Encoding header: the accepted one the client prefers most, gzip
+ * when it likes both as well (at the levels above gzip is as small, and decompresses faster), else
+ * none.
+ */
 export function pickEncoding(acceptEncoding: string | undefined): ListingEncoding {
   const accepted = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
@@ -33,9 +37,10 @@ export function pickEncoding(acceptEncoding: string | undefined): ListingEncodin
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     accepted.set(name, q === undefined ? 1 : Number(q));
   }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const [gz, br] = [weight('gzip'), weight('br')];
+  if (gz > 0 && gz >= br) return 'gzip';
+  if (br > 0) return 'br';
   return 'identity';
 }
 

@@ -149,9 +149,12 @@ describe('library API', () => {
         gzip: (body: Buffer) => zlib.gunzipSync(body),
       };
       for (const [accept, encoding] of [
-        ['gzip, deflate, br', 'br'],
+        ['gzip, deflate, br', 'gzip'],
+        ['br', 'br'],
+        ['gzip;q=0.5, br', 'br'],
         ['gzip', 'gzip'],
         ['br;q=0, gzip;q=0.5', 'gzip'],
+        ['*', 'gzip'],
       ] as const) {
         const res = await get({ 'accept-encoding': accept });
         expect(res.headers['content-encoding']).toBe(encoding);
