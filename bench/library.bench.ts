@@ -251,17 +251,15 @@ async function listingSplit(host: Host): Promise<void> {
  */
 async function listingInChromium(host: Host): Promise<void> {
   const source = fs.readFileSync(path.resolve('src/core/listingCodec.ts'), 'utf8');
-  const { transformWithEsbuild } = await import('vite');
-  const codec = await transformWithEsbuild(source, 'listingCodec.ts', {
-    format: 'iife',
-    globalName: 'listingCodec',
-    loader: 'ts',
-  });
+  // The codec as a script for the page: its types stripped, its exports made one global.
+  const { transformWithOxc } = await import('vite');
+  const { code } = await transformWithOxc(source, 'listingCodec.ts', { lang: 'ts' });
+  const codec = `globalThis.listingCodec = (() => { ${code.replace(/^export /gm, '')}; return { decodeListing }; })();`;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();
     await page.goto(new URL('/api/health', host.server.url).href);
-    await page.evaluate(`${codec.code}; globalThis.listingCodec = listingCodec;`);
+    await page.evaluate(codec);
     const runs = (await page.evaluate(`(async () => {
       const runs = [];
       for (let i = 0; i < 6; i++) {
