@@ -122,6 +122,17 @@ describe('the listing in columns', () => {
     );
   });
 
+  it('writes a column that is mostly one value as runs, and reads them back', () => {
+    const items = Array.from({ length: 100 }, (_, i) =>
+      photo(String(i + 1), { orientation: i < 60 ? 0 : 90, width: 1000 + i, type: i === 50 ? 2 : 1 }),
+    );
+    const wire = encodeListing({ albums, items });
+    expect(wire.orientation).toEqual({ runs: [0, 60, 90, 40] });
+    expect(wire.type).toEqual({ runs: [1, 50, 2, 1, 1, 49] });
+    expect(wire.width).toHaveLength(100);
+    expect(travelled({ albums, items })).toStrictEqual({ albums, items });
+  });
+
   it('is a fraction of the size of the same items as objects', () => {
     const items = Array.from({ length: 1000 }, (_, i) =>
       photo(String(5000 - i), { modifiedDateTime: 1_700_000_000_000 - i * 60_000, title: `IMG_${i}.jpg` }),
@@ -175,6 +186,38 @@ describe('a listing that does not follow the format', () => {
       changed((w) => (w.mimeTypes = 'image/jpeg')),
       /column "mimeTypes" is missing/,
     ],
+    [
+      'runs in a column that has none',
+      changed((w) => (w.title = { runs: ['a', 2] })),
+      /column "title" is missing/,
+    ],
+    ['runs of ids', changed((w) => (w.id = { runs: [1, 2] })), /column "id" is missing/],
+    [
+      'runs with a field they do not know',
+      changed((w) => (w.size = { runs: [0, 2], of: 1 })),
+      /column "size" has an unknown field "of"/,
+    ],
+    [
+      'a run without its length',
+      changed((w) => (w.size = { runs: [0, 2, 5] })),
+      /column "size" has a run without its length/,
+    ],
+    [
+      'a run of no values',
+      changed((w) => (w.size = { runs: [0, 0, 5, 2] })),
+      /column "size" has a run of a wrong length at 1/,
+    ],
+    [
+      'runs past the items',
+      changed((w) => (w.size = { runs: [0, 1, 5, 2] })),
+      /column "size" has a run of a wrong length at 3/,
+    ],
+    [
+      'runs short of the items',
+      changed((w) => (w.size = { runs: [0, 1] })),
+      /column "size" has 1 values for 2 items/,
+    ],
+    ['a run of text', changed((w) => (w.size = { runs: ['0', 2] })), /column "size" .* not a number at 0/],
     [
       'an album with a field it does not know',
       changed((w) => (w.albums[1]!.cover = 'x')),

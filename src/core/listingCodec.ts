@@ -1,10 +1,12 @@
-// The library's listing as the host sends it and the app reads it: one array per field of the
-// items instead of one object per item (a listing of 100,000 items is a tenth of its size as
-// objects, and it parses as fast as arrays of numbers do). Folders, MIME types and cameras are
-// indexes into tables; the dates are differences (from the previous item's modification date, which
-// the newest-first order keeps small, and the other two from the item's own) when they are whole
-// milliseconds; numeric ids are differences from the previous id. `decodeListing` checks every part
-// and gives back the same objects as `Library`, or throws a `ListingFormatError` naming what is wrong.
+// The library's listing as the host sends it and the app reads it: one column per field of the
+// items instead of one object per item (a listing of 100,000 items is a quarter of its size as
+// objects, and parses as fast as arrays of numbers do). Folders, MIME types and cameras are indexes
+// into tables; the dates are differences (from the previous item's modification date, which the
+// newest-first order keeps small, and the other two from the item's own) when they are whole
+// milliseconds; numeric ids are differences from the previous id; a numeric column that is mostly
+// one value (durations, orientations, a single camera) is written as runs of equal values.
+// `decodeListing` checks every part and gives back the same objects as `Library`, or throws a
+// `ListingFormatError` naming what is wrong.
 import type { DeviceAlbum, Library, Listing, MediaItem } from './api/schemas.ts';
 
 /** The version of the format below; a listing of another one is refused. */
@@ -21,37 +23,6 @@ export class ListingFormatError extends Error {
   }
 }
 
-const NUMBER_COLUMNS = [
-  'type',
-  'createDateTime',
-  'modifiedDateTime',
-  'fileModifiedDateTime',
-  'duration',
-  'width',
-  'height',
-  'latitude',
-  'longitude',
-  'size',
-  'orientation',
-] as const;
-const INDEX_COLUMNS = [
-  ['folder', 'folders'],
-  ['mimeType', 'mimeTypes'],
-  ['camera', 'cameras'],
-] as const;
-const WIRE_KEYS = new Set<string>([
-  'format',
-  'albums',
-  'count',
-  'folders',
-  'mimeTypes',
-  'cameras',
-  'dates',
-  'id',
-  'title',
-  ...NUMBER_COLUMNS,
-  ...INDEX_COLUMNS.map(([column]) => column),
-]);
 const ALBUM_KEYS = ['id', 'name', 'isAll', 'relativePath', 'assetCount'] as const;
 
 /** An id written as a number: a decimal integer without leading zeros that a double holds exactly. */
@@ -75,6 +46,53 @@ function tabled(values: readonly string[]): { table: string[]; indexes: number[]
 
 const wholeMs = (value: number) => Number.isSafeInteger(value);
 
+/** The columns that may be written as runs of equal values. */
+const RUN_COLUMNS = [
+  'type',
+  'createDateTime',
+  'modifiedDateTime',
+  'fileModifiedDateTime',
+  'duration',
+  'width',
+  'height',
+  'folder',
+  'latitude',
+  'longitude',
+  'size',
+  'mimeType',
+  'orientation',
+  'camera',
+] as const;
+type RunColumn = (typeof RUN_COLUMNS)[number];
+const WIRE_KEYS = new Set<string>([
+  'format',
+  'albums',
+  'count',
+  'folders',
+  'mimeTypes',
+  'cameras',
+  'dates',
+  'id',
+  'title',
+  ...RUN_COLUMNS,
+]);
+
+/** A column as runs ([value, length, ...]) when there are fewer than a quarter as many runs as values. */
+function runsOf(values: number[]): number[] | { runs: number[] } {
+  let count = 0;
+  for (let i = 0; i < values.length; i++) if (i === 0 || values[i] !== values[i - 1]) count++;
+  if (count * 4 >= values.length) return values;
+  const runs: number[] = [];
+  for (let i = 0; i < values.length;) {
+    const value = values[i] as number;
+    let end = i + 1;
+    while (end < values.length && values[end] === value) end++;
+    runs.push(value, end - i);
+    i = end;
+  }
+  return { runs };
+}
+
 /** The wire form of a listing. */
 export function encodeListing(library: Library): ListingWire {
   const { items } = library;
@@ -95,7 +113,56 @@ export function encodeListing(library: Library): ListingWire {
     previous = item.modifiedDateTime;
     return ok;
   });
-  const wire: ListingWire = {
+  const column = () => new Array<number>(n);
+  const columns: Record<RunColumn, number[]> = {
+    type: column(),
+    createDateTime: column(),
+    modifiedDateTime: column(),
+    fileModifiedDateTime: column(),
+    duration: column(),
+    width: column(),
+    height: column(),
+    folder: folders.indexes,
+    latitude: column(),
+    longitude: column(),
+    size: column(),
+    mimeType: mimeTypes.indexes,
+    orientation: column(),
+    camera: cameras.indexes,
+  };
+  const id = new Array<number | string>(n);
+  const title = new Array<string>(n);
+  let previousId = 0;
+  let previousModified = 0;
+  for (let i = 0; i < n; i++) {
+    const item = items[i] as MediaItem;
+    if (NUMERIC_ID.test(item.id)) {
+      const numeric = Number(item.id);
+      id[i] = numeric - previousId;
+      previousId = numeric;
+    } else id[i] = item.id;
+    columns.type[i] = item.type;
+    if (deltas) {
+      columns.modifiedDateTime[i] = item.modifiedDateTime - previousModified;
+      columns.createDateTime[i] = item.createDateTime - item.modifiedDateTime;
+      columns.fileModifiedDateTime[i] = item.fileModifiedDateTime - item.modifiedDateTime;
+      previousModified = item.modifiedDateTime;
+    } else {
+      columns.modifiedDateTime[i] = item.modifiedDateTime;
+      columns.createDateTime[i] = item.createDateTime;
+      columns.fileModifiedDateTime[i] = item.fileModifiedDateTime;
+    }
+    columns.duration[i] = item.duration;
+    title[i] = item.title;
+    columns.width[i] = item.width;
+    columns.height[i] = item.height;
+    columns.latitude[i] = item.latitude;
+    columns.longitude[i] = item.longitude;
+    columns.size[i] = item.size;
+    columns.orientation[i] = item.orientation;
+  }
+  const run = (name: RunColumn) => runsOf(columns[name]);
+  return {
     format: LISTING_FORMAT,
     albums: library.albums.map((album) => ({
       id: album.id,
@@ -109,53 +176,23 @@ export function encodeListing(library: Library): ListingWire {
     mimeTypes: mimeTypes.table,
     cameras: cameras.table,
     dates: deltas ? 'delta' : 'raw',
-    id: new Array<number | string>(n),
-    type: new Array<number>(n),
-    createDateTime: new Array<number>(n),
-    modifiedDateTime: new Array<number>(n),
-    fileModifiedDateTime: new Array<number>(n),
-    duration: new Array<number>(n),
-    title: new Array<string>(n),
-    width: new Array<number>(n),
-    height: new Array<number>(n),
-    folder: folders.indexes,
-    latitude: new Array<number>(n),
-    longitude: new Array<number>(n),
-    size: new Array<number>(n),
-    mimeType: mimeTypes.indexes,
-    orientation: new Array<number>(n),
-    camera: cameras.indexes,
+    id,
+    type: run('type'),
+    createDateTime: run('createDateTime'),
+    modifiedDateTime: run('modifiedDateTime'),
+    fileModifiedDateTime: run('fileModifiedDateTime'),
+    duration: run('duration'),
+    title,
+    width: run('width'),
+    height: run('height'),
+    folder: run('folder'),
+    latitude: run('latitude'),
+    longitude: run('longitude'),
+    size: run('size'),
+    mimeType: run('mimeType'),
+    orientation: run('orientation'),
+    camera: run('camera'),
   };
-  let previousId = 0;
-  let previousModified = 0;
-  for (let i = 0; i < n; i++) {
-    const item = items[i] as MediaItem;
-    if (NUMERIC_ID.test(item.id)) {
-      const id = Number(item.id);
-      wire.id[i] = id - previousId;
-      previousId = id;
-    } else wire.id[i] = item.id;
-    wire.type[i] = item.type;
-    if (deltas) {
-      wire.modifiedDateTime[i] = item.modifiedDateTime - previousModified;
-      wire.createDateTime[i] = item.createDateTime - item.modifiedDateTime;
-      wire.fileModifiedDateTime[i] = item.fileModifiedDateTime - item.modifiedDateTime;
-      previousModified = item.modifiedDateTime;
-    } else {
-      wire.modifiedDateTime[i] = item.modifiedDateTime;
-      wire.createDateTime[i] = item.createDateTime;
-      wire.fileModifiedDateTime[i] = item.fileModifiedDateTime;
-    }
-    wire.duration[i] = item.duration;
-    wire.title[i] = item.title;
-    wire.width[i] = item.width;
-    wire.height[i] = item.height;
-    wire.latitude[i] = item.latitude;
-    wire.longitude[i] = item.longitude;
-    wire.size[i] = item.size;
-    wire.orientation[i] = item.orientation;
-  }
-  return wire;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -166,11 +203,37 @@ function onlyKeys(value: Record<string, unknown>, known: ReadonlySet<string>, wh
     if (!known.has(key)) throw new ListingFormatError(`${what} has an unknown field "${key}"`);
 }
 
-function column(wire: Record<string, unknown>, name: string, count: number): unknown[] {
+function column(wire: Record<string, unknown>, name: string, count: number): ArrayLike<unknown> {
   const values = wire[name];
+  if (isObject(values) && (RUN_COLUMNS as readonly string[]).includes(name)) {
+    onlyKeys(values, RUNS_KEYS, `the column "${name}"`);
+    if (Array.isArray(values.runs)) return expanded(values.runs, name, count);
+  }
   if (!Array.isArray(values)) throw new ListingFormatError(`the column "${name}" is missing`);
   if (values.length !== count)
     throw new ListingFormatError(`the column "${name}" has ${values.length} values for ${count} items`);
+  return values;
+}
+
+const RUNS_KEYS = new Set(['runs']);
+
+/** The values of a column written as runs: [value, length, value, length, ...]. */
+function expanded(runs: readonly unknown[], name: string, count: number): Float64Array {
+  if (runs.length % 2 !== 0)
+    throw new ListingFormatError(`the column "${name}" has a run without its length`);
+  // Numbers only, filled in place: no array of a hundred thousand values for the collector.
+  const values = new Float64Array(count);
+  let at = 0;
+  for (let i = 0; i < runs.length; i += 2) {
+    const value = runs[i];
+    const length = runs[i + 1];
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw notA('a number', name, at);
+    if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 1 || at + length > count)
+      throw new ListingFormatError(`the column "${name}" has a run of a wrong length at ${i + 1}`);
+    values.fill(value, at, at + length);
+    at += length;
+  }
+  if (at !== count) throw new ListingFormatError(`the column "${name}" has ${at} values for ${count} items`);
   return values;
 }
 
@@ -202,14 +265,14 @@ const notA = (what: string, name: string, at: number) =>
   new ListingFormatError(`the column "${name}" has a value that is not ${what} at ${at}`);
 
 /** The value at `at` of a numeric column. */
-function numberAt(values: readonly unknown[], name: string, at: number): number {
+function numberAt(values: ArrayLike<unknown>, name: string, at: number): number {
   const value = values[at];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw notA('a number', name, at);
   return value;
 }
 
 /** The value at `at` of a column of indexes into `table`, looked up. */
-function entryAt(values: readonly unknown[], table: readonly string[], name: string, at: number): string {
+function entryAt(values: ArrayLike<unknown>, table: readonly string[], name: string, at: number): string {
   const value = values[at];
   const entry = typeof value === 'number' ? table[value] : undefined;
   if (entry === undefined || !Number.isInteger(value)) throw notA('an index into its table', name, at);
@@ -243,7 +306,16 @@ export function decodeListing(value: unknown): Library {
     'duration',
     'width',
     'height',
-  ].map(col) as [unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[]];
+  ].map(col) as [
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+  ];
   const [folder, latitude, longitude, size, mimeType, orientation, camera] = [
     'folder',
     'latitude',
@@ -252,7 +324,15 @@ export function decodeListing(value: unknown): Library {
     'mimeType',
     'orientation',
     'camera',
-  ].map(col) as [unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[]];
+  ].map(col) as [
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+    ArrayLike<unknown>,
+  ];
 
   const items = new Array<MediaItem>(count);
   const delta = dates === 'delta';

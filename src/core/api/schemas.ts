@@ -1,6 +1,6 @@
 // The host's HTTP API: every request and response body, as schemas the host validates
 // against and the app's client takes its types from.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /** Media kinds by position: other (0), image (1), video (2), audio (3). */
 export const MediaKind = { other: 0, image: 1, video: 2, audio: 3 } as const;
@@ -60,7 +60,17 @@ export const LibrarySchema = Type.Object({
 export type Library = Static<typeof LibrarySchema>;
 
 /**
- * GET /api/library: the `Library` in columns, one array per field of the items (each `count` long);
+ * A numeric column of the listing: its values, or runs of equal values as [value, length, value,
+ * length, ...] when that is much shorter (a column that is mostly 0, or one camera).
+ */
+const RunsOr = <T extends TSchema>(value: T) =>
+  Type.Union([
+    Type.Array(value),
+    Type.Object({ runs: Type.Array(Type.Number()) }, { additionalProperties: false }),
+  ]);
+
+/**
+ * GET /api/library: the `Library` in columns, one per field of the items (each `count` long);
  * src/core/listingCodec.ts writes and reads it.
  */
 export const ListingSchema = Type.Object(
@@ -76,21 +86,21 @@ export const ListingSchema = Type.Object(
     dates: Type.Union([Type.Literal('raw'), Type.Literal('delta')]),
     /** A number: the previous numeric id (0 before the first) plus it; a string: the id itself. */
     id: Type.Array(Type.Union([Type.Integer(), Type.String()])),
-    type: Type.Array(Type.Integer({ minimum: 0, maximum: 3 })),
-    createDateTime: Type.Array(Type.Number()),
-    modifiedDateTime: Type.Array(Type.Number()),
-    fileModifiedDateTime: Type.Array(Type.Number()),
-    duration: Type.Array(Type.Number()),
+    type: RunsOr(Type.Integer({ minimum: 0, maximum: 3 })),
+    createDateTime: RunsOr(Type.Number()),
+    modifiedDateTime: RunsOr(Type.Number()),
+    fileModifiedDateTime: RunsOr(Type.Number()),
+    duration: RunsOr(Type.Number()),
     title: Type.Array(Type.String()),
-    width: Type.Array(Type.Integer()),
-    height: Type.Array(Type.Integer()),
-    folder: Type.Array(Type.Integer({ minimum: 0 })),
-    latitude: Type.Array(Type.Number()),
-    longitude: Type.Array(Type.Number()),
-    size: Type.Array(Type.Number()),
-    mimeType: Type.Array(Type.Integer({ minimum: 0 })),
-    orientation: Type.Array(Type.Integer()),
-    camera: Type.Array(Type.Integer({ minimum: 0 })),
+    width: RunsOr(Type.Integer()),
+    height: RunsOr(Type.Integer()),
+    folder: RunsOr(Type.Integer({ minimum: 0 })),
+    latitude: RunsOr(Type.Number()),
+    longitude: RunsOr(Type.Number()),
+    size: RunsOr(Type.Number()),
+    mimeType: RunsOr(Type.Integer({ minimum: 0 })),
+    orientation: RunsOr(Type.Integer()),
+    camera: RunsOr(Type.Integer({ minimum: 0 })),
   },
   { additionalProperties: false },
 );
