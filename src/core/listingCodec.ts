@@ -25,23 +25,34 @@ export class ListingFormatError extends Error {
 
 const ALBUM_KEYS = ['id', 'name', 'isAll', 'relativePath', 'assetCount'] as const;
 
-/** An id written as a number: a decimal integer without leading zeros that a double holds exactly. */
-const NUMERIC_ID = /^(0|[1-9]\d{0,14})$/;
+/** A table of the distinct values of one field, filled as items come: each value's index into it. */
+class Table {
+  readonly values: string[] = [];
+  private readonly index = new Map<string, number>();
 
-/** A table of the distinct values of one field, and each item's index into it. */
-function tabled(values: readonly string[]): { table: string[]; indexes: number[] } {
-  const index = new Map<string, number>();
-  const table: string[] = [];
-  const indexes = values.map((value) => {
-    let at = index.get(value);
+  of(value: string): number {
+    let at = this.index.get(value);
     if (at === undefined) {
-      at = table.length;
-      table.push(value);
-      index.set(value, at);
+      at = this.values.length;
+      this.values.push(value);
+      this.index.set(value, at);
     }
     return at;
-  });
-  return { table, indexes };
+  }
+}
+
+/**
+ * The id as a number when it is written as one: a decimal integer without leading zeros that a
+ * double holds exactly (at most 15 digits); else -1.
+ */
+function numericId(id: string): number {
+  const length = id.length;
+  if (length === 0 || length > 15 || (length > 1 && id.charCodeAt(0) === 48)) return -1;
+  for (let i = 0; i < length; i++) {
+    const code = id.charCodeAt(i);
+    if (code < 48 || code > 57) return -1;
+  }
+  return Number(id);
 }
 
 const wholeMs = (value: number) => Number.isSafeInteger(value);
@@ -97,22 +108,9 @@ function runsOf(values: number[]): number[] | { runs: number[] } {
 export function encodeListing(library: Library): ListingWire {
   const { items } = library;
   const n = items.length;
-  const folders = tabled(items.map((item) => item.relativePath));
-  const mimeTypes = tabled(items.map((item) => item.mimeType));
-  const cameras = tabled(items.map((item) => item.camera));
-  // Differences stay exact only between whole numbers whose difference is one too.
-  let previous = 0;
-  const deltas = items.every((item) => {
-    const ok =
-      wholeMs(item.modifiedDateTime) &&
-      wholeMs(item.createDateTime) &&
-      wholeMs(item.fileModifiedDateTime) &&
-      wholeMs(item.modifiedDateTime - previous) &&
-      wholeMs(item.createDateTime - item.modifiedDateTime) &&
-      wholeMs(item.fileModifiedDateTime - item.modifiedDateTime);
-    previous = item.modifiedDateTime;
-    return ok;
-  });
+  const folders = new Table();
+  const mimeTypes = new Table();
+  const cameras = new Table();
   const column = () => new Array<number>(n);
   const columns: Record<RunColumn, number[]> = {
     type: column(),
@@ -122,44 +120,65 @@ export function encodeListing(library: Library): ListingWire {
     duration: column(),
     width: column(),
     height: column(),
-    folder: folders.indexes,
+    folder: column(),
     latitude: column(),
     longitude: column(),
     size: column(),
-    mimeType: mimeTypes.indexes,
+    mimeType: column(),
     orientation: column(),
-    camera: cameras.indexes,
+    camera: column(),
   };
   const id = new Array<number | string>(n);
   const title = new Array<string>(n);
   let previousId = 0;
+  // Differences stay exact only between whole numbers whose difference is one too.
+  let deltas = true;
   let previousModified = 0;
   for (let i = 0; i < n; i++) {
     const item = items[i] as MediaItem;
-    if (NUMERIC_ID.test(item.id)) {
-      const numeric = Number(item.id);
+    const numeric = numericId(item.id);
+    if (numeric >= 0) {
       id[i] = numeric - previousId;
       previousId = numeric;
     } else id[i] = item.id;
+    const { modifiedDateTime, createDateTime, fileModifiedDateTime } = item;
+    deltas &&=
+      wholeMs(modifiedDateTime) &&
+      wholeMs(createDateTime) &&
+      wholeMs(fileModifiedDateTime) &&
+      wholeMs(modifiedDateTime - previousModified) &&
+      wholeMs(createDateTime - modifiedDateTime) &&
+      wholeMs(fileModifiedDateTime - modifiedDateTime);
+    previousModified = modifiedDateTime;
     columns.type[i] = item.type;
-    if (deltas) {
-      columns.modifiedDateTime[i] = item.modifiedDateTime - previousModified;
-      columns.createDateTime[i] = item.createDateTime - item.modifiedDateTime;
-      columns.fileModifiedDateTime[i] = item.fileModifiedDateTime - item.modifiedDateTime;
-      previousModified = item.modifiedDateTime;
-    } else {
-      columns.modifiedDateTime[i] = item.modifiedDateTime;
-      columns.createDateTime[i] = item.createDateTime;
-      columns.fileModifiedDateTime[i] = item.fileModifiedDateTime;
-    }
+    columns.modifiedDateTime[i] = modifiedDateTime;
+    columns.createDateTime[i] = createDateTime;
+    columns.fileModifiedDateTime[i] = fileModifiedDateTime;
     columns.duration[i] = item.duration;
     title[i] = item.title;
     columns.width[i] = item.width;
     columns.height[i] = item.height;
+    columns.folder[i] = folders.of(item.relativePath);
     columns.latitude[i] = item.latitude;
     columns.longitude[i] = item.longitude;
     columns.size[i] = item.size;
+    columns.mimeType[i] = mimeTypes.of(item.mimeType);
     columns.orientation[i] = item.orientation;
+    columns.camera[i] = cameras.of(item.camera);
+  }
+  if (deltas) {
+    // From the last item back, so that the previous modification date is still as it was.
+    const {
+      modifiedDateTime: modified,
+      createDateTime: created,
+      fileModifiedDateTime: fileModified,
+    } = columns;
+    for (let i = n - 1; i >= 0; i--) {
+      const own = modified[i] as number;
+      created[i] = (created[i] as number) - own;
+      fileModified[i] = (fileModified[i] as number) - own;
+      modified[i] = own - (i > 0 ? (modified[i - 1] as number) : 0);
+    }
   }
   const run = (name: RunColumn) => runsOf(columns[name]);
   return {
@@ -172,9 +191,9 @@ export function encodeListing(library: Library): ListingWire {
       assetCount: album.assetCount,
     })),
     count: n,
-    folders: folders.table,
-    mimeTypes: mimeTypes.table,
-    cameras: cameras.table,
+    folders: folders.values,
+    mimeTypes: mimeTypes.values,
+    cameras: cameras.values,
     dates: deltas ? 'delta' : 'raw',
     id,
     type: run('type'),
