@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { decodeListing } from '../src/core/listingCodec.ts';
 import { freshDir, now, OUT, report, benchHost } from './util.ts';
 
 const PHOTOS = 10;
@@ -41,7 +42,7 @@ export async function run(): Promise<void> {
     const url = host.server.url;
     const origin = new URL(url).origin;
     const headers = { Origin: origin, 'Content-Type': 'application/json' };
-    const listing = (await (await fetch(new URL('/api/library', url))).json()) as { items: { id: string }[] };
+    const listing = decodeListing(await (await fetch(new URL('/api/library', url))).json());
     const ids = listing.items.map((item) => item.id).slice(0, PHOTOS);
     const start = now();
     for (const id of ids) {

@@ -16,7 +16,7 @@ import type { TSchema } from '@sinclair/typebox';
 import sharp from 'sharp';
 import { makeLibrary } from '../scripts/make-library.ts';
 import { indexRoutes, routes, type Route } from '../src/core/api/routes.ts';
-import type { Library } from '../src/core/api/schemas.ts';
+import { decodeListing } from '../src/core/listingCodec.ts';
 import {
   PARALLEL_POSTS,
   postBodies,
@@ -370,7 +370,7 @@ export async function run(): Promise<void> {
   const base = new URL(url);
   const origin = base.origin;
   try {
-    const listing = (await (await fetch(new URL('/api/library', url))).json()) as Library;
+    const listing = decodeListing(await (await fetch(new URL('/api/library', url))).json());
     const id = listing.items.find((i) => i.type === 1)?.id ?? '1';
     const albumId = listing.albums.find((a) => !a.isAll)?.id ?? 'isAll';
     const listedLinks = listing.items.filter((i) => i.relativePath === 'Links').length;

@@ -1,13 +1,15 @@
 // Listing speed: a cold scan of 10,000 files; the first start on 100,000 (start → first answer, the
 // answers while the scan runs, the scan itself) beside a plain script that walks, stats and reads the
-// first 64 KB of every file (the limit), and a restart; the warm listing of 100,000 from memory plus
-// the app's load of them, beside a bare HTTP server sending the same bytes; /api/health while ten
-// listings are fetched at once; memory after the first scan against a warm restart; the watched
-// folder (a photo copied in → listed, → labeled); thumbnails of a 12-megapixel JPEG, cold and cached.
+// first 64 KB of every file (the limit), and a restart; the warm listing of 100,000 from memory, split
+// into the host's answer, transfer, parsing and building the app's items, in Node and in Chromium,
+// beside a bare HTTP server sending the same bytes; /api/health while ten listings are fetched at
+// once; memory after the first scan against a warm restart; the watched folder (a photo copied in →
+// listed, → labeled); thumbnails of a 12-megapixel JPEG, cold and cached.
 import fs from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import type { Host } from '../src/host/main.ts';
 import { benchHost, freshDir, generatedLibrary, median, now, OUT, percentile, report } from './util.ts';
@@ -100,27 +102,195 @@ async function warmListing(): Promise<void> {
   const limitStart = now();
   const files = plainScan(library);
   report(`  limit: walk + stat + first 64 KB of ${files} files`, (now() - limitStart) / 1000, 's');
+  try {
+    await listingSplit(host);
+    await listingInChromium(host);
+    await listingUnderLoad(host);
+  } finally {
+    await host.close();
+  }
+}
+
+/** The median of `runs` runs of `step`, each its own figures by name. */
+async function medians(runs: number, step: () => Promise<Record<string, number>>) {
+  const all: Record<string, number[]> = {};
+  for (let i = 0; i < runs; i++)
+    for (const [name, ms] of Object.entries(await step())) (all[name] ??= []).push(ms);
+  return Object.fromEntries(Object.entries(all).map(([name, values]) => [name, median(values)]));
+}
+
+/** The bytes of an answer as sent, before any decompression, and its Content-Encoding. */
+function sentBytes(url: URL, encoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** A bare HTTP server sending `body` as it is (compressed as `encoding`) to every request. */
+async function bareServer(body: Buffer, encoding: string): Promise<{ url: URL; close: () => void }> {
+  const bare = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': encoding });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const address = bare.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: new URL(`http://127.0.0.1:${port}/`), close: () => bare.close() };
+}
+
+/**
+ * A warm listing of 100,000 items in Node, request → the app's objects: where the time goes (the
+ * host's answer, transfer and decompression, JSON parsing, building the items), the app's own load
+ * (the goal), and the limit: a bare server sending the same compressed bytes to a client that only
+ * parses them. Beside it, the same items as one object each (the listing's former form), from a bare
+ * server too: what the columns save.
+ */
+async function listingSplit(host: Host): Promise<void> {
+  const { decodeListing, encodeListing } = await import('../src/core/listingCodec.ts');
+  const url = new URL('/api/library', host.server.url);
+  // The restarted host has not encoded this snapshot yet: its first request does.
+  let start = now();
+  const first = await fetch(url);
+  const encodedAfter = now() - start;
+  const raw = Buffer.from(await first.arrayBuffer());
+  const sizes = await Promise.all(['br', 'gzip'].map((encoding) => sentBytes(url, encoding)));
+  console.log(
+    `(listing of 100,000 items: ${(raw.length / 1e6).toFixed(1)} MB of JSON, sent as ${sizes
+      .map(({ bytes, encoding }) => `${(bytes / 1e6).toFixed(2)} MB ${encoding}`)
+      .join(' or ')})`,
+  );
+  report(
+    "a new snapshot's first listing: the host encodes and compresses it (to the answer's headers)",
+    encodedAfter,
+    'ms',
+  );
+
+  const split = await medians(5, async () => {
+    const asked = now();
+    const res = await fetch(url); // Node's fetch accepts gzip, deflate and br, as browsers do
+    const answered = now();
+    const bytes = await res.arrayBuffer();
+    const received = now();
+    const wire: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    const parsed = now();
+    decodeListing(wire);
+    const decoded = now();
+    return {
+      headers: answered - asked,
+      body: received - answered,
+      parse: parsed - received,
+      decode: decoded - parsed,
+      total: decoded - asked,
+    };
+  });
+  console.log(
+    `(warm listing in Node, medians of 5: the host's answer ${split.headers?.toFixed(1)} ms, transfer + decompression ${split.body?.toFixed(1)} ms, JSON parse ${split.parse?.toFixed(1)} ms, building the items ${split.decode?.toFixed(1)} ms; ${split.total?.toFixed(1)} ms in all)`,
+  );
+
   const restore = pointFetchAt(host.server.url);
   try {
     const { AssetEntityController } = await import('../src/app/state/AssetEntityController.ts');
-    const runs: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    let held = '';
+    const load = await medians(5, async () => {
       const controller = new AssetEntityController();
-      const start = now();
+      const asked = now();
       await controller.getAssetEntityList(); // GET /api/library from memory, then the app's load
-      runs.push(now() - start);
-      if (i === 0)
-        console.log(
-          `(app holds ${controller.assetEntityList.length} items in ${controller.assetPathEntityList.length} albums)`,
-        );
-    }
-    report('warm listing of 100,000 items (transfer + app load), median of 5', median(runs), 'ms', {
-      max: 300,
+      held = `${controller.assetEntityList.length} items in ${controller.assetPathEntityList.length} albums`;
+      return { load: now() - asked };
     });
-    await listingUnderLoad(host);
+    console.log(`(the app holds ${held})`);
+    report(
+      "warm listing of 100,000 items in Node: request → the app's objects, median of 5",
+      load.load ?? 0,
+      'ms',
+      {
+        max: 300,
+      },
+    );
   } finally {
     restore();
-    await host.close();
+  }
+
+  const library = decodeListing(JSON.parse(raw.toString()));
+  const limit = async (json: Buffer) => {
+    const bare = await bareServer(zlib.gzipSync(json, { level: 4 }), 'gzip');
+    try {
+      return await medians(5, async () => {
+        start = now();
+        await (await fetch(bare.url)).json();
+        return { ms: now() - start };
+      });
+    } finally {
+      bare.close();
+    }
+  };
+  const columns = await limit(Buffer.from(JSON.stringify(encodeListing(library))));
+  report(
+    '  limit: a bare server sending the same compressed listing, fetched and parsed, median of 5',
+    columns.ms ?? 0,
+    'ms',
+  );
+  const objects = Buffer.from(JSON.stringify(library));
+  const former = await limit(objects);
+  report(
+    `  beside it: the same items as objects (${(objects.length / 1e6).toFixed(1)} MB of JSON) from a bare server, fetched and parsed`,
+    former.ms ?? 0,
+    'ms',
+  );
+}
+
+/**
+ * The same in Chromium: the page fetches the listing (past the browser's cache), parses it and
+ * builds the items with the app's codec.
+ */
+async function listingInChromium(host: Host): Promise<void> {
+  const source = fs.readFileSync(path.resolve('src/core/listingCodec.ts'), 'utf8');
+  // The codec as a script for the page: its types stripped, its exports made one global.
+  const { transformWithOxc } = await import('vite');
+  const { code } = await transformWithOxc(source, 'listingCodec.ts', { lang: 'ts' });
+  const codec = `globalThis.listingCodec = (() => { ${code.replace(/^export /gm, '')}; return { decodeListing }; })();`;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL('/api/health', host.server.url).href);
+    await page.evaluate(codec);
+    const runs = (await page.evaluate(`(async () => {
+      const runs = [];
+      for (let i = 0; i < 6; i++) {
+        const asked = performance.now();
+        const res = await fetch('/api/library', { cache: 'no-store' });
+        const answered = performance.now();
+        const text = await res.text();
+        const received = performance.now();
+        const wire = JSON.parse(text);
+        const parsed = performance.now();
+        const library = listingCodec.decodeListing(wire);
+        const decoded = performance.now();
+        if (library.items.length < 100000) throw new Error('short listing');
+        runs.push({ headers: answered - asked, body: received - answered, parse: parsed - received, decode: decoded - parsed, total: decoded - asked });
+      }
+      return runs.slice(1);
+    })()`)) as Record<string, number>[];
+    const of = (name: string) => median(runs.map((run) => run[name] ?? 0));
+    console.log(
+      `(warm listing in Chromium, medians of 5: the host's answer ${of('headers').toFixed(1)} ms, transfer + decompression ${of('body').toFixed(1)} ms, JSON parse ${of('parse').toFixed(1)} ms, building the items ${of('decode').toFixed(1)} ms)`,
+    );
+    report(
+      "warm listing of 100,000 items in Chromium: request → the app's objects, median of 5",
+      of('total'),
+      'ms',
+      {
+        max: 300,
+      },
+    );
+  } finally {
+    await browser.close();
   }
 }
 
@@ -179,22 +349,20 @@ async function listingUnderLoad(host: Host): Promise<void> {
     },
   );
   report('each of 10 listings fetched at once, median', median(listings), 'ms');
-  // The limit: a bare HTTP server sending the same compressed bytes.
-  const json = await (await fetch(listingUrl)).arrayBuffer();
-  const body = zlib.brotliCompressSync(Buffer.from(json), {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
-  });
-  const bare = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  const address = bare.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const bareTimes: number[] = [];
-  for (let i = 0; i < 5; i++) bareTimes.push((await get(new URL(`http://127.0.0.1:${port}/`))).ms);
-  bare.close();
-  report('  limit: a bare server sending the same listing, median of 5', median(bareTimes), 'ms');
+  // The limit: a bare HTTP server sending the same compressed bytes, ten at once too.
+  const body = await fetch(listingUrl, { headers: { 'accept-encoding': 'identity' } });
+  const bare = await bareServer(zlib.gzipSync(Buffer.from(await body.arrayBuffer()), { level: 4 }), 'gzip');
+  try {
+    const bareTimes: number[] = [];
+    await Promise.all(Array.from({ length: 10 }, () => get(bare.url).then((r) => bareTimes.push(r.ms))));
+    report(
+      '  limit: each of 10 fetched at once from a bare server sending the same listing, median',
+      median(bareTimes),
+      'ms',
+    );
+  } finally {
+    bare.close();
+  }
 }
 
 async function watched(): Promise<void> {
@@ -333,10 +501,10 @@ async function thumbnails(): Promise<void> {
   }
 }
 
+const parts = { thumbnails, cold: coldScan, watched, copied: copiedIn, listing: warmListing };
+
+/** All parts, or those KAVRA_BENCH_PARTS names (comma-separated: thumbnails, cold, watched, copied, listing). */
 export async function run(): Promise<void> {
-  await thumbnails();
-  await coldScan();
-  await watched();
-  await copiedIn();
-  await warmListing();
+  const wanted = process.env.KAVRA_BENCH_PARTS?.split(',').map((part) => part.trim());
+  for (const [name, part] of Object.entries(parts)) if (!wanted || wanted.includes(name)) await part();
 }

@@ -3,11 +3,12 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { IndexAlbum, IndexAsset } from '../src/core/api/indexOps';
 import type { Library, MediaItem } from '../src/core/api/schemas';
 import { longPressMs } from '../src/app/platform/gestures';
+import { decodeListing } from '../src/core/listingCodec';
 import type { KavraHost } from './fixtures';
 
 /** The host's listing: device albums and every item, newest first. */
-export function library(host: KavraHost): Promise<Library> {
-  return host.request<Library>('GET', '/api/library');
+export async function library(host: KavraHost): Promise<Library> {
+  return decodeListing(await host.request<unknown>('GET', '/api/library'));
 }
 
 /** Calls an index operation as the app does. */

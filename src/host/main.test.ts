@@ -10,6 +10,7 @@ import { UsageError, parseOptions, startHost, type Host, type HostOptions } from
 import type { ScanState } from './platform/mediaLibrary.ts';
 import { terminalQrCode } from './startLinks.ts';
 import { makeKnownLibrary, tempDir } from './testing/fixtures.ts';
+import { decodeListing } from '../core/listingCodec.ts';
 
 const hosts: Host[] = [];
 afterEach(async () => {
@@ -115,7 +116,7 @@ describe('the host at start', () => {
     hold.release();
     const res = await listing;
     expect(res.statusCode).toBe(200);
-    expect(res.json<{ items: unknown[] }>().items).toHaveLength(10);
+    expect(decodeListing(res.json()).items).toHaveLength(10);
     expect((await albumCount).json()).toEqual({ count: 10 });
     // The count goes on to the end of the first scan (how many values on the way depends on timing).
     const counts = [Number(await stream.next(EVENT_LIBRARY_SCAN))];
@@ -148,7 +149,7 @@ describe('the host at start', () => {
     fs.renameSync(`${root}-away`, root);
     const listing = await get(host, '/api/library');
     expect(listing.statusCode).toBe(200);
-    expect(listing.json<{ items: unknown[] }>().items).toHaveLength(10);
+    expect(decodeListing(listing.json()).items).toHaveLength(10);
   });
 
   it('closes while the first scan is held, without reporting the stop as a failure', async () => {

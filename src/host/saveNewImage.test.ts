@@ -6,6 +6,7 @@ import type { MediaItem } from '../core/api/schemas.ts';
 import type { Host } from './main.ts';
 import { saveNewImage } from './saveNewImage.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from './testing/fixtures.ts';
+import { decodeListing } from '../core/listingCodec.ts';
 
 let host: Host;
 let root: string;
@@ -73,7 +74,7 @@ describe('saving an edited image as a new item', () => {
       });
     }
     // The newest item of the library is the last one saved; the edited items stay as they were.
-    const listed = (await call('/api/library')).json<{ items: MediaItem[] }>().items;
+    const listed = decodeListing((await call('/api/library')).json()).items;
     expect(listed[0]?.id).toBe(items[1]?.id);
     expect(fs.readFileSync(path.join(root, 'Camera', 'munich.jpg')).equals(original)).toBe(true);
   }, 60_000);
@@ -97,12 +98,12 @@ describe('saving an edited image as a new item', () => {
     ['an empty body', Buffer.alloc(0), 400, 'Send the image bytes as the request body.'],
   ])('refuses %s and changes nothing', async (_what, bytes, status, message) => {
     const before = savedFolder();
-    const count = (await call('/api/library')).json<{ items: MediaItem[] }>().items.length;
+    const count = decodeListing((await call('/api/library')).json()).items.length;
     const res = await saveEdited('bad.jpg', bytes);
     expect(res.statusCode).toBe(status);
     expect(res.json<{ error: string }>().error).toBe(message);
     expect(savedFolder()).toEqual(before);
-    expect((await call('/api/library')).json<{ items: MediaItem[] }>().items.length).toBe(count);
+    expect(decodeListing((await call('/api/library')).json()).items.length).toBe(count);
   });
 
   it('leaves no compressed copy behind in the temporary folder', () => {
@@ -113,7 +114,7 @@ describe('saving an edited image as a new item', () => {
 
 describe('a compressed copy of an item', () => {
   it('is a JPEG at quality 85 named after the item, beside it unchanged, not labeled yet', async () => {
-    const items = (await call('/api/library')).json<{ items: MediaItem[] }>().items;
+    const items = decodeListing((await call('/api/library')).json()).items;
     const source = items.find((i) => i.title === 'munich.jpg')!;
     const before = fs.readFileSync(path.join(root, 'Camera', 'munich.jpg'));
     const res = await call('/api/library/compress', { id: source.id });
@@ -130,7 +131,7 @@ describe('a compressed copy of an item', () => {
     ['an unknown id', '424242', 404],
     ['a file that cannot be read as an image', 'notes.jpg', 422],
   ])('refuses %s', async (_what, id, status) => {
-    const items = (await call('/api/library')).json<{ items: MediaItem[] }>().items;
+    const items = decodeListing((await call('/api/library')).json()).items;
     const target = items.find((i) => i.title === id)?.id ?? id;
     const before = savedFolder();
     expect((await call('/api/library/compress', { id: target })).statusCode).toBe(status);
@@ -140,7 +141,7 @@ describe('a compressed copy of an item', () => {
 
 describe('the EXIF route', () => {
   it('gives the tags of a file with EXIF, none for one without, and 404 for an unknown item', async () => {
-    const items = (await call('/api/library')).json<{ items: MediaItem[] }>().items;
+    const items = decodeListing((await call('/api/library')).json()).items;
     const idOf = (title: string) => items.find((i) => i.title === title)?.id ?? '';
     const tags = (name: string) => call(`/api/items/${idOf(name)}/exif`);
     const munich = (await tags('munich.jpg')).json<{ tags: Record<string, string> }>().tags;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transientAsset } from '../components/grid/asset';
 import { NavigatorView, appNavigator } from '../platform/navigator';
 import { AssetEntityController } from '../state/AssetEntityController';
-import { fakeFetch, jsonResponse, type FakeFetch } from '../testing/fakeFetch';
+import { fakeFetch, jsonResponse, type FakeFetch, listingResponse } from '../testing/fakeFetch';
 import { mediaItem } from '../testing/mediaItem';
 import { deleteIndexEntries, deleteSelected, removeFirstOfEach } from './actionDelete';
 
@@ -35,7 +35,7 @@ describe('deleting from the device', () => {
     sdkInt = 33;
     fake = fakeFetch({
       'GET /api/library': () =>
-        jsonResponse({
+        listingResponse({
           albums: [{ id: 'all', name: 'Recent', isAll: true, relativePath: '', assetCount: 3 }],
           items: [mediaItem('a'), mediaItem('b'), mediaItem('v', { type: 2, mimeType: 'video/mp4' })],
         }),

@@ -5,7 +5,7 @@ import type { IndexAlbum, IndexAsset } from '../../core/api/indexOps';
 import { transientAsset } from '../components/grid/asset';
 import { NavigatorView, appNavigator } from '../platform/navigator';
 import { AssetEntityController } from '../state/AssetEntityController';
-import { fakeFetch, jsonResponse, type FakeFetch } from '../testing/fakeFetch';
+import { fakeFetch, jsonResponse, type FakeFetch, listingResponse } from '../testing/fakeFetch';
 import { mediaItem } from '../testing/mediaItem';
 import { removeSelectedFromAlbum } from './actionRemoveFromAlbum';
 
@@ -20,7 +20,7 @@ beforeEach(async () => {
   albums = [{ id: 1, name: 'Trip', featuredAssetId: null, assetIds: ['a', 'b', 'c'] }];
   fake = fakeFetch({
     'GET /api/library': () =>
-      jsonResponse({
+      listingResponse({
         albums: [{ id: 'all', name: 'Recent', isAll: true, relativePath: '', assetCount: 3 }],
         items: ['a', 'b', 'c'].map((id) => mediaItem(id)),
       }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../core/api/schemas';
-import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { fakeFetch, listingResponse } from '../testing/fakeFetch';
 import { AssetEntityController } from '../state/AssetEntityController';
 import { mediaItem } from '../testing/mediaItem';
 import { setCurrentLocale } from '../../core/translations/catalog';
@@ -23,7 +23,7 @@ describe('shareSelected', () => {
       'fetch',
       fakeFetch({
         'GET /api/library': () =>
-          jsonResponse({
+          listingResponse({
             albums: [{ id: 'all', name: 'Recent', isAll: true, relativePath: '', assetCount: 3 }],
             items: [item('a'), item('b'), item('c')],
           }),

@@ -4,10 +4,12 @@ import { routes } from '../../core/api/routes';
 import type {
   AnalyticsRecord,
   JsonValue,
+  Library,
   PermissionAnswer,
   PermissionStatus,
   Saved,
 } from '../../core/api/schemas';
+import { decodeListing, ListingFormatError } from '../../core/listingCodec';
 import { refusal, request, routeUrl, ApiError } from './request';
 
 export { ApiError };
@@ -21,7 +23,16 @@ export const api = {
   requestPermission: (answer: PermissionAnswer['answer']) =>
     request(routes.requestPermission, { body: { answer } }),
   setPermission: (status: PermissionStatus) => request(routes.setPermission, { body: { status } }),
-  library: () => request(routes.library),
+  /** The device albums and every item, read from the host's columns (see listingCodec.ts). */
+  library: async (): Promise<Library> => {
+    const listing = await request(routes.library);
+    try {
+      return decodeListing(listing);
+    } catch (error) {
+      if (error instanceof ListingFormatError) throw new ApiError(error.message, 200, routes.library.path);
+      throw error;
+    }
+  },
   albumItems: (albumId: string, start: number, end: number) =>
     request(routes.albumItems, { params: { id: albumId }, query: { start, end } }),
   /** The album's item with the latest modification date, or null when it has none. */

@@ -6,7 +6,7 @@ import { transientAsset, type Asset } from '../components/grid/asset';
 import { initializeAnalytics } from '../platform/analytics';
 import { appNavigator } from '../platform/navigator';
 import { getAssetEntityController } from '../state/AssetEntityController';
-import { jsonResponse, type Handler } from '../testing/fakeFetch';
+import { jsonResponse, type Handler, listingResponse } from '../testing/fakeFetch';
 import { mediaItem } from '../testing/mediaItem';
 import { renderWithApp, resetApp, stubHost } from '../testing/renderWithApp';
 import { DetailScreen, openDetailScreen } from './DetailScreen';
@@ -174,7 +174,7 @@ describe('DetailScreen', () => {
           jsonResponse({ result: [{ id: 3, name: 'Bird', isPredefined: false }] }),
         'POST /api/index/getAssetsByLabel': () =>
           jsonResponse({ result: [bird('old', 1000), bird('new', 3000), bird('mid', 2000)] }),
-        'GET /api/library': () => jsonResponse({ albums: [], items: [] }),
+        'GET /api/library': () => listingResponse({ albums: [], items: [] }),
         'POST /api/index/getSuggestions': () => jsonResponse({ result: [] }),
       },
     });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { fakeFetch, listingResponse } from '../testing/fakeFetch';
 import { getAssetEntityController } from '../state/AssetEntityController';
 import { LabelingProgress } from '../state/scannedPercent';
 import { HomeScreen } from './HomeScreen';
@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     fakeFetch({
-      'GET /api/library': () => jsonResponse({ albums: [], items: [] }),
+      'GET /api/library': () => listingResponse({ albums: [], items: [] }),
       'POST /api/analytics': () => new Response(null, { status: 204 }),
     }).fetch,
   );

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IndexAsset } from '../../core/api/indexOps';
 import type { DeviceAlbum, MediaItem } from '../../core/api/schemas';
-import { fakeFetch, jsonResponse, type FakeFetch } from '../testing/fakeFetch';
+import { fakeFetch, jsonResponse, type FakeFetch, listingResponse } from '../testing/fakeFetch';
 import { mediaItem } from '../testing/mediaItem';
 import { AssetEntityController } from '../state/AssetEntityController';
 import { _fetchAssets, staleToDelete } from './PhotosScreen';
@@ -43,7 +43,7 @@ describe('_fetchAssets', () => {
   async function controllerWith(index: IndexAsset[]): Promise<AssetEntityController> {
     fake = fakeFetch({
       'GET /api/library': () =>
-        jsonResponse({ albums: [all, pets], items: [item('a', 3), item('b', 2), item('c', 1, 'Pets')] }),
+        listingResponse({ albums: [all, pets], items: [item('a', 3), item('b', 2), item('c', 1, 'Pets')] }),
       'GET /api/albums/pets/items': () => jsonResponse({ items: [item('c', 1, 'Pets')] }),
       'POST /api/index/getAllAssets': () => jsonResponse({ result: index }),
       'POST /api/index/getFavoriteAssets': () => jsonResponse({ result: index.filter((e) => e.isFavorited) }),

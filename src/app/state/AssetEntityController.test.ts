@@ -3,9 +3,10 @@ import type { DeviceAlbum, Library, MediaItem } from '../../core/api/schemas';
 import { MediaKind } from '../../core/api/schemas';
 import { setCurrentLocale } from '../../core/translations/catalog';
 import { en } from '../../core/translations/en';
-import { fakeFetch, jsonResponse } from '../testing/fakeFetch';
+import { fakeFetch, jsonResponse, listingResponse } from '../testing/fakeFetch';
 import { mediaItem } from '../testing/mediaItem';
 import { AssetEntityController } from './AssetEntityController';
+import { ApiError } from '../platform/api';
 
 function album(name: string, assetCount: number, extra: Partial<DeviceAlbum> = {}): DeviceAlbum {
   return { id: `album-${name}`, name, isAll: false, relativePath: name, assetCount, ...extra };
@@ -22,7 +23,7 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     fakeFetch({
-      'GET /api/library': () => jsonResponse(library),
+      'GET /api/library': () => listingResponse(library),
       'GET /api/albums/:id/items': ({ path }) => {
         const id = decodeURIComponent(path.split('/')[3] ?? '');
         return jsonResponse({ items: library.items.filter((entry) => `album-${entry.relativePath}` === id) });
@@ -165,15 +166,24 @@ describe('getAssetEntityList', () => {
     ).toEqual([2, 1, 1, 0]);
   });
 
-  it('rejects with the host message when the library cannot be read', async () => {
-    vi.stubGlobal(
-      'fetch',
-      fakeFetch({ 'GET /api/library': () => jsonResponse({ error: 'library folder is missing' }, 503) })
-        .fetch,
-    );
-    await expect(new AssetEntityController().getAssetEntityList()).rejects.toThrow(
-      'library folder is missing',
-    );
+  it.each([
+    [
+      'the host message when the library cannot be read',
+      jsonResponse({ error: 'library folder is missing' }, 503),
+      /library folder is missing/,
+    ],
+    [
+      'what is wrong with a listing it cannot read',
+      jsonResponse({ albums: [], items: [] }),
+      /not readable: it has an unknown field "items"/,
+    ],
+  ])('rejects with %s, and holds no lists', async (_, response, message) => {
+    vi.stubGlobal('fetch', fakeFetch({ 'GET /api/library': () => response }).fetch);
+    const controller = new AssetEntityController();
+    const load = controller.getAssetEntityList();
+    await expect(load).rejects.toThrow(ApiError);
+    await expect(load).rejects.toThrow(message);
+    expect(controller.isLoaded).toBe(false);
   });
 });
 

@@ -1,4 +1,7 @@
 // For unit tests: a fetch that answers a few host routes from memory, with a log of the requests.
+import type { Library } from '../../core/api/schemas';
+import { encodeListing } from '../../core/listingCodec';
+
 export type Handler = (request: {
   method: string;
   path: string;
@@ -34,4 +37,9 @@ export function fakeFetch(routes: Record<string, Handler>): FakeFetch {
 
 export function jsonResponse(value: unknown, status = 200): Response {
   return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** The host's answer to GET /api/library for `library`: its columns (see listingCodec.ts). */
+export function listingResponse(library: Library): Response {
+  return jsonResponse(encodeListing(library));
 }

@@ -16,7 +16,7 @@ import {
   HealthSchema,
   AboutInfoSchema,
   IdsSchema,
-  LibrarySchema,
+  ListingSchema,
   MediaItemSchema,
   NearbyCitiesSchema,
   PermissionAnswerSchema,
@@ -128,7 +128,7 @@ export const routes = {
   events: { method: 'GET', path: '/api/events', kind: 'events' },
 
   // The library: these answer only once access to it was granted.
-  library: { method: 'GET', path: '/api/library', reply: LibrarySchema },
+  library: { method: 'GET', path: '/api/library', reply: ListingSchema },
   albumItems: {
     method: 'GET',
     path: '/api/albums/:id/items',

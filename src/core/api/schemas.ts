@@ -1,6 +1,6 @@
 // The host's HTTP API: every request and response body, as schemas the host validates
 // against and the app's client takes its types from.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /** Media kinds by position: other (0), image (1), video (2), audio (3). */
 export const MediaKind = { other: 0, image: 1, video: 2, audio: 3 } as const;
@@ -52,12 +52,59 @@ export const DeviceAlbumSchema = Type.Object({
 });
 export type DeviceAlbum = Static<typeof DeviceAlbumSchema>;
 
-/** GET /api/library: the device albums (in the service's order) and every item, newest first. */
+/** The library as the app holds it: the device albums (in the service's order) and every item, newest first. */
 export const LibrarySchema = Type.Object({
   albums: Type.Array(DeviceAlbumSchema),
   items: Type.Array(MediaItemSchema),
 });
 export type Library = Static<typeof LibrarySchema>;
+
+/**
+ * A numeric column of the listing: its values, or runs of equal values as [value, length, value,
+ * length, ...] when that is much shorter (a column that is mostly 0, or one camera).
+ */
+const RunsOr = <T extends TSchema>(value: T) =>
+  Type.Union([
+    Type.Array(value),
+    Type.Object({ runs: Type.Array(Type.Number()) }, { additionalProperties: false }),
+  ]);
+
+/**
+ * GET /api/library: the `Library` in columns, one per field of the items (each `count` long);
+ * src/core/listingCodec.ts writes and reads it.
+ */
+export const ListingSchema = Type.Object(
+  {
+    format: Type.Literal(1),
+    albums: Type.Array(DeviceAlbumSchema),
+    count: Type.Integer({ minimum: 0 }),
+    /** Tables the `folder`, `mimeType` and `camera` columns index. */
+    folders: Type.Array(Type.String()),
+    mimeTypes: Type.Array(Type.String()),
+    cameras: Type.Array(Type.String()),
+    /** How the date columns are written: as is, or as differences (see the codec). */
+    dates: Type.Union([Type.Literal('raw'), Type.Literal('delta')]),
+    /** A number: the previous numeric id (0 before the first) plus it; a string: the id itself. */
+    id: Type.Array(Type.Union([Type.Integer(), Type.String()])),
+    type: RunsOr(Type.Integer({ minimum: 0, maximum: 3 })),
+    createDateTime: RunsOr(Type.Number()),
+    modifiedDateTime: RunsOr(Type.Number()),
+    fileModifiedDateTime: RunsOr(Type.Number()),
+    duration: RunsOr(Type.Number()),
+    title: Type.Array(Type.String()),
+    width: RunsOr(Type.Integer()),
+    height: RunsOr(Type.Integer()),
+    folder: RunsOr(Type.Integer({ minimum: 0 })),
+    latitude: RunsOr(Type.Number()),
+    longitude: RunsOr(Type.Number()),
+    size: RunsOr(Type.Number()),
+    mimeType: RunsOr(Type.Integer({ minimum: 0 })),
+    orientation: RunsOr(Type.Integer()),
+    camera: RunsOr(Type.Integer({ minimum: 0 })),
+  },
+  { additionalProperties: false },
+);
+export type Listing = Static<typeof ListingSchema>;
 
 export const PermissionStatusSchema = Type.Union([
   Type.Literal('granted'),

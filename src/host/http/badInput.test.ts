@@ -2,10 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Library, MediaItem } from '../../core/api/schemas.ts';
+import type { MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir, writePhoto } from '../testing/fixtures.ts';
 import { ensureToken } from './security.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 let host: Host;
 let root: string;
@@ -54,7 +55,7 @@ async function items(): Promise<MediaItem[]> {
   // These tests change the folder under the running host: the library rescans before the listing,
   // as the watcher would have it do.
   await host.ctx.library.load();
-  return (await get('/api/library')).json<Library>().items;
+  return decodeListing((await get('/api/library')).json()).items;
 }
 async function itemNamed(title: string): Promise<MediaItem> {
   const item = (await items()).find((i) => i.title === title);
@@ -79,7 +80,7 @@ describe('numbers in queries', () => {
     'refuses %s wherever a number is asked for',
     async (n) => {
       const id = (await itemNamed('munich.jpg')).id;
-      const albumId = (await get('/api/library')).json<Library>().albums[0]?.id ?? '';
+      const albumId = decodeListing((await get('/api/library')).json()).albums[0]?.id ?? '';
       for (const url of urls(id, albumId, n)) {
         const res = await get(url);
         expect([res.statusCode, res.json()], url).toEqual([

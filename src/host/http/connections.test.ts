@@ -6,6 +6,7 @@ import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
 import { CONNECTION_LIMITS } from './connections.ts';
 import { ensureToken } from './security.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 // Another device on the network, as far as the host can tell: a second loopback address.
 const DEVICE = '127.0.0.2';
@@ -131,7 +132,7 @@ describe('connections on the network', () => {
 
       const after = await ask(port, OWNER, '/api/library', { cookie });
       expect(after.status).toBe(200);
-      expect(JSON.parse(after.body)).toHaveProperty('items');
+      expect(decodeListing(JSON.parse(after.body)).albums).toBeDefined();
     } finally {
       attacking = false;
       for (const socket of open) socket.destroy();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Library } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 let host: Host;
 let hostHeader: string;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   await makeKnownLibrary(root);
   host = await startTestHost({ library: root, data: tempDir('headers-data') });
   hostHeader = new URL(host.server.url).host;
-  const listing = (await get('/api/library')).json<Library>();
+  const listing = decodeListing((await get('/api/library')).json());
   photoId = listing.items.find((i) => i.title === 'munich.jpg')?.id ?? '';
 });
 afterAll(async () => {

@@ -4,7 +4,7 @@ import type { TSchema } from '@sinclair/typebox';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { indexRoutes, routes, type Route } from '../../core/api/routes.ts';
-import type { Library } from '../../core/api/schemas.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir, writePhoto } from '../testing/fixtures.ts';
 
@@ -25,9 +25,9 @@ beforeAll(async () => {
   for (let n = 0; n < SPARES; n++) await writePhoto(root, { path: `Spare/${n}.jpg`, width: 8, height: 8 });
   host = await startTestHost({ library: root, data: tempDir('property-data') });
   hostHeader = new URL(host.server.url).host;
-  const library = (
-    await host.server.app.inject({ url: '/api/library', headers: { host: hostHeader } })
-  ).json<Library>();
+  const library = decodeListing(
+    (await host.server.app.inject({ url: '/api/library', headers: { host: hostHeader } })).json(),
+  );
   const spare = (i: { relativePath: string }) => i.relativePath === 'Spare';
   spareIds = library.items.filter(spare).map((i) => i.id);
   itemIds = library.items.filter((i) => !spare(i)).map((i) => i.id);

@@ -10,6 +10,7 @@ import { embeddingFromBase64 } from '../../core/imageEmbedding.ts';
 import type { Library, MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 let host: Host;
 let root: string;
@@ -55,7 +56,7 @@ const ONE_PIXEL_PNG = Buffer.from(
 );
 
 async function library(): Promise<Library> {
-  return (await call('/api/library')).json<Library>();
+  return decodeListing((await call('/api/library')).json());
 }
 
 describe('who may talk to the host', () => {
@@ -122,7 +123,7 @@ describe('library API', () => {
         url: '/api/library',
         headers: { host: new URL(listing.server.url).host },
       });
-      const lib = res.json<Library>();
+      const lib = decodeListing(res.json());
       expect(lib.albums[0]).toMatchObject({ name: 'Recent', isAll: true, assetCount: lib.items.length });
       expect(lib.items.length).toBe(10);
     } finally {
@@ -149,9 +150,12 @@ describe('library API', () => {
         gzip: (body: Buffer) => zlib.gunzipSync(body),
       };
       for (const [accept, encoding] of [
-        ['gzip, deflate, br', 'br'],
+        ['gzip, deflate, br', 'gzip'],
+        ['br', 'br'],
+        ['gzip;q=0.5, br', 'br'],
         ['gzip', 'gzip'],
         ['br;q=0, gzip;q=0.5', 'gzip'],
+        ['*', 'gzip'],
       ] as const) {
         const res = await get({ 'accept-encoding': accept });
         expect(res.headers['content-encoding']).toBe(encoding);
@@ -161,7 +165,7 @@ describe('library API', () => {
       const again = await get({ 'if-none-match': etag, 'accept-encoding': 'br' });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
-      const item = plain.json<Library>().items[0];
+      const item = decodeListing(plain.json()).items[0];
       await listing.server.app.inject({
         method: 'POST',
         url: '/api/library/trash',
@@ -171,7 +175,7 @@ describe('library API', () => {
       const changed = await get({ 'if-none-match': etag });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);
-      expect(changed.json<Library>().items.map((i) => i.id)).not.toContain(item?.id);
+      expect(decodeListing(changed.json()).items.map((i) => i.id)).not.toContain(item?.id);
     } finally {
       await listing.close();
     }

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IndexAlbum, IndexAsset } from '../../core/api/indexOps.ts';
-import type { Library, MediaItem, TrashList } from '../../core/api/schemas.ts';
+import type { MediaItem, TrashList } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { TRASH_FOLDER } from '../platform/mediaLibrary.ts';
 import { RECORD_SUFFIX, TRASH_KEEP_DAYS } from '../platform/trash.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 let host: Host;
 let root: string;
@@ -46,7 +47,7 @@ async function json<T>(url: string, method: 'GET' | 'POST' = 'GET', body?: unkno
 }
 const index = async <T>(operation: string, args: object) =>
   (await json<{ result: T }>(`/api/index/${operation}`, 'POST', args)).result;
-const items = async () => (await json<Library>('/api/library')).items;
+const items = async () => decodeListing(await json<unknown>('/api/library')).items;
 const byTitle = async (title: string): Promise<MediaItem> => {
   const item = (await items()).find((i) => i.title === title);
   if (!item) throw new Error(`No item ${title}`);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeLibrary } from '../../../scripts/make-library.ts';
 import { tempDir } from '../testing/fixtures.ts';
+import { decodeListing } from '../../core/listingCodec.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const running: ChildProcess[] = [];
@@ -210,7 +211,7 @@ describe('a host killed during labeling', () => {
       await waitFor(async () => labeledCount(data) >= holdAt, 120_000);
       if (listed.length === 0) {
         const res = await fetch(new URL('/api/library', host.url));
-        listed = ((await res.json()) as { items: { id: string }[] }).items.map((i) => i.id);
+        listed = decodeListing(await res.json()).items.map((i) => i.id);
         await indexCall(host.url, 'createAlbum', { name: ALBUM });
       }
       // What the user does while the run holds, answered before the kill: it must survive it.

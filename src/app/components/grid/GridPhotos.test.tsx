@@ -5,7 +5,7 @@ import type { IndexAsset } from '../../../core/api/indexOps';
 import type { MediaItem } from '../../../core/api/schemas';
 import { initializeAnalytics } from '../../platform/analytics';
 import { getAssetEntityController } from '../../state/AssetEntityController';
-import { jsonResponse, type FakeFetch } from '../../testing/fakeFetch';
+import { jsonResponse, type FakeFetch, listingResponse } from '../../testing/fakeFetch';
 import { renderWithApp, resetApp, stubHost } from '../../testing/renderWithApp';
 import { mediaItem } from '../../testing/mediaItem';
 import { GridPhotos } from './GridPhotos';
@@ -30,7 +30,7 @@ const bodiesOf = (path: string) => fake.requests.filter((r) => r.path === path).
 beforeEach(async () => {
   fake = stubHost({
     'GET /api/library': () =>
-      jsonResponse({
+      listingResponse({
         albums: [{ id: 'all', name: 'Recent', isAll: true, relativePath: '', assetCount: 3 }],
         items: ['a', 'b', 'c'].map(item),
       }),
