@@ -51,6 +51,7 @@ export const IndexArgs = {
   getLabels: Type.Object({}),
   getLabelStats: Type.Object({}),
   getLocationStats: Type.Object({}),
+  getStatsSummary: Type.Object({}),
   getPredefinedLabels: Type.Object({}),
   getLocations: Type.Object({}),
   getMatchingLabels: Type.Object({ name: Name }),
@@ -100,6 +101,12 @@ export const IndexReplies = {
   getLabels: Texts,
   getLabelStats: Type.Array(NameCount),
   getLocationStats: Type.Array(NameCount),
+  /** The statistics page's figures in one answer: both lists above and the number of entries with a position. */
+  getStatsSummary: Type.Object({
+    labels: Type.Array(NameCount),
+    locations: Type.Array(NameCount),
+    itemsWithLocation: Type.Integer({ minimum: 0 }),
+  }),
   getPredefinedLabels: Texts,
   getLocations: Texts,
   getMatchingLabels: Type.Array(IndexLabelSchema),

@@ -48,6 +48,11 @@ function handlers(ctx: HostContext): Handlers {
     getLabels: () => index.getLabels(),
     getLabelStats: () => index.getLabelStats(),
     getLocationStats: () => index.getLocationStats(),
+    getStatsSummary: () => ({
+      labels: index.getLabelStats(),
+      locations: index.getLocationStats(),
+      itemsWithLocation: index.countAssetsWithLocation(),
+    }),
     getPredefinedLabels: () => index.getPredefinedLabels(),
     getLocations: () => index.getLocations(),
     getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),

@@ -198,6 +198,7 @@ describe('queries', () => {
     }
     label('d', [], day(20));
     expect(util.getAssetsWithLocation().map((a) => a.assetId)).toEqual(['b', 'c', 'a']);
+    expect(util.countAssetsWithLocation()).toBe(3);
   });
 });
 

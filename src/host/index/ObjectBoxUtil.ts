@@ -342,6 +342,13 @@ export class ObjectBoxUtil {
     return result;
   }
 
+  /** How many entries `getAssetsWithLocation` answers, without making them. */
+  countAssetsWithLocation(): number {
+    let count = 0;
+    for (const row of this.assetBox.rowsInOrder()) if (row.latitude !== null) count++;
+    return count;
+  }
+
   getAssetsWithLocation(): Asset[] {
     const rows: Row[] = [];
     for (const row of this.assetBox.rowsInOrder()) if (row.latitude !== null) rows.push(row);
