@@ -1,7 +1,7 @@
 // The photo map: every indexed item with a position on the offline map, nearby items merged into
 // clusters drawn as a small picture of their first photo with the count; a tap on one opens a sheet with
 // the place's address and the cluster's photos, which open the viewer.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,7 @@ import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import Supercluster from 'supercluster';
 import type { IndexAsset } from '../../core/api/indexOps';
+import type { MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { clusterLevelAt, initialMapZoom, meanTarget, placeOf, type Place } from '../../core/photoMap';
 import { CustomAppBar } from '../components/CustomAppBar';
@@ -37,19 +38,25 @@ export async function openPhotoMapScreen(): Promise<void> {
 
 type PlaceProps = { assetId: string };
 
+interface Loaded {
+  assets: IndexAsset[];
+  places: Place[];
+  /** The library's items by id, looked up once per entry instead of searched. */
+  items: ReadonlyMap<string, MediaItem>;
+}
+
 /** Entries whose item is still in the library, with their places (an entry of a gone item gets no marker). */
-function placesOf(assets: readonly IndexAsset[]): { assets: IndexAsset[]; places: Place[] } {
-  const controller = getAssetEntityController();
+function placesOf(assets: readonly IndexAsset[]): Loaded {
+  const items = new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item]));
   const kept = assets.filter(
-    (asset) =>
-      asset.latitude !== null && asset.longitude !== null && controller.getAssetEntity(asset.assetId),
+    (asset) => asset.latitude !== null && asset.longitude !== null && items.has(asset.assetId),
   );
-  return { assets: kept, places: kept.map((a) => placeOf(a.assetId, a.latitude!, a.longitude!)) };
+  return { assets: kept, places: kept.map((a) => placeOf(a.assetId, a.latitude!, a.longitude!)), items };
 }
 
 export function PhotoMapScreen(): ReactNode {
   const tr = useTr();
-  const [loaded, setLoaded] = useState<{ assets: IndexAsset[]; places: Place[] }>();
+  const [loaded, setLoaded] = useState<Loaded>();
 
   useEffect(() => {
     void logScreenView('PhotoMapScreen');
@@ -78,7 +85,7 @@ export function PhotoMapScreen(): ReactNode {
   }
   return (
     <Box data-testid="photo-map" sx={{ position: 'absolute', inset: 0, bgcolor: basemapColors.sea }}>
-      {loaded && <ClusterMap assets={loaded.assets} places={loaded.places} />}
+      {loaded && <ClusterMap loaded={loaded} />}
       <Box
         sx={{
           position: 'absolute',
@@ -108,7 +115,8 @@ export function PhotoMapScreen(): ReactNode {
   );
 }
 
-function ClusterMap({ assets, places }: { assets: IndexAsset[]; places: Place[] }): ReactNode {
+function ClusterMap({ loaded }: { loaded: Loaded }): ReactNode {
+  const { places } = loaded;
   const target = meanTarget(places);
   const index = useMemo(() => {
     const clusters = new Supercluster<PlaceProps>({ radius: 60, maxZoom: 20, minZoom: 0 });
@@ -132,7 +140,7 @@ function ClusterMap({ assets, places }: { assets: IndexAsset[]; places: Place[] 
       style={{ position: 'absolute', inset: 0, background: basemapColors.sea }}
     >
       <OfflineBasemap />
-      <Clusters index={index} assets={assets} />
+      <Clusters index={index} loaded={loaded} />
     </MapContainer>
   );
 }
@@ -146,9 +154,21 @@ interface ClusterMarker {
   clusterId: number | undefined;
 }
 
-function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: IndexAsset[] }): ReactNode {
+function Clusters({ index, loaded }: { index: Supercluster<PlaceProps>; loaded: Loaded }): ReactNode {
   const map = useMap();
   const [markers, setMarkers] = useState<ClusterMarker[]>([]);
+  // A marker that stays in view keeps its icon (a new icon would rebuild its element and reload its picture).
+  const icons = useRef(new Map<string, L.DivIcon>());
+  const byId = useMemo(() => new Map(loaded.assets.map((asset) => [asset.assetId, asset])), [loaded]);
+  const iconOf = (marker: ClusterMarker) => {
+    const key = `${marker.id}@${marker.count}`;
+    let icon = icons.current.get(key);
+    if (!icon) {
+      icon = markerIcon(marker, loaded.items.get(marker.firstAssetId));
+      icons.current.set(key, icon);
+    }
+    return icon;
+  };
 
   const update = () => {
     // Items up to half a screen beyond the visible region are clustered too.
@@ -184,6 +204,9 @@ function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: 
       };
     });
     debugLog(`Updated ${next.length} markers`);
+    // Icons of markers no longer in view are let go.
+    const shown = new Set(next.map((marker) => `${marker.id}@${marker.count}`));
+    for (const key of icons.current.keys()) if (!shown.has(key)) icons.current.delete(key);
     setMarkers(next);
   };
 
@@ -196,16 +219,15 @@ function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: 
         ? [marker.firstAssetId]
         : index.getLeaves(marker.clusterId, Infinity).map((leaf) => leaf.properties.assetId);
     void logEvent('photo_map_cluster_tap', { cluster_size: String(ids.length) });
-    const byId = new Map(assets.map((asset) => [asset.assetId, asset]));
     const selected = ids.flatMap((id) => byId.get(id) ?? []);
-    void showClusterSheet(selected);
+    void showClusterSheet(selected, loaded.items);
   };
 
   return markers.map((marker) => (
     <Marker
       key={marker.id}
       position={[marker.latitude, marker.longitude]}
-      icon={markerIcon(marker)}
+      icon={iconOf(marker)}
       title={String(marker.count)}
       eventHandlers={{ click: () => onTap(marker) }}
     />
@@ -213,8 +235,7 @@ function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: 
 }
 
 /** The cluster's picture: its first photo framed in a 100×100 box, the count in a white circle. */
-function markerIcon(marker: ClusterMarker): L.DivIcon {
-  const item = getAssetEntityController().getAssetEntity(marker.firstAssetId);
+function markerIcon(marker: ClusterMarker, item: MediaItem | undefined): L.DivIcon {
   const box = document.createElement('div');
   box.className = 'kavra-map-cluster';
   box.dataset['count'] = String(marker.count);
@@ -236,18 +257,20 @@ function markerIcon(marker: ClusterMarker): L.DivIcon {
   return L.divIcon({ html: box, className: '', iconSize: [100, 100], iconAnchor: [50, 100] });
 }
 
-function showClusterSheet(selected: IndexAsset[]): Promise<unknown> {
-  return appNavigator.showBottomSheet(() => <ClusterSheet selected={selected} />, {
+function showClusterSheet(selected: IndexAsset[], items: ReadonlyMap<string, MediaItem>): Promise<unknown> {
+  return appNavigator.showBottomSheet(() => <ClusterSheet selected={selected} items={items} />, {
     maxHeightFraction: 0.35,
   });
 }
 
-function ClusterSheet({ selected }: { selected: IndexAsset[] }): ReactNode {
+function ClusterSheet({
+  selected,
+  items,
+}: {
+  selected: IndexAsset[];
+  items: ReadonlyMap<string, MediaItem>;
+}): ReactNode {
   const [address, setAddress] = useState<string>();
-  const items = useMemo(
-    () => new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item])),
-    [],
-  );
   const first = selected[0];
   useEffect(() => {
     if (!first || first.latitude === null || first.longitude === null) return;
