@@ -1,7 +1,7 @@
 // The photo map: every indexed item with a position on the offline map, nearby items merged into
 // clusters drawn as a small picture of their first photo with the count; a tap on one opens a sheet with
 // the place's address and the cluster's photos, which open the viewer.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,7 +11,6 @@ import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
-import Supercluster from 'supercluster';
 import type { IndexAsset } from '../../core/api/indexOps';
 import type { MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
@@ -19,7 +18,9 @@ import { clusterLevelAt, initialMapZoom, meanTarget, placeOf, type Place } from 
 import { CustomAppBar } from '../components/CustomAppBar';
 import { NotFound } from '../components/common';
 import { openViewer } from '../components/grid/openViewer';
+import { ClusterClient } from '../components/map/clusterIndex';
 import { basemapColors, OfflineBasemap } from '../components/map/OfflineMap';
+import { loadCountryShapes } from '../components/map/worldShapes';
 import { logEvent, logScreenView } from '../platform/analytics';
 import { thumbnailUrl } from '../platform/api';
 import { indexApi } from '../platform/indexApi';
@@ -35,8 +36,6 @@ export const photoMapTag = 'Photo Map';
 export async function openPhotoMapScreen(): Promise<void> {
   await appNavigator.push(<PhotoMapScreen />);
 }
-
-type PlaceProps = { assetId: string };
 
 interface Loaded {
   assets: IndexAsset[];
@@ -60,6 +59,8 @@ export function PhotoMapScreen(): ReactNode {
 
   useEffect(() => {
     void logScreenView('PhotoMapScreen');
+    // The land is fetched and converted while the positions are on their way (the basemap waits for both).
+    loadCountryShapes().catch((error: unknown) => debugLog(`Basemap not loaded: ${String(error)}`));
     let live = true;
     void indexApi.getAssetsWithLocation({}).then((assets) => live && setLoaded(placesOf(assets)));
     return () => {
@@ -118,16 +119,12 @@ export function PhotoMapScreen(): ReactNode {
 function ClusterMap({ loaded }: { loaded: Loaded }): ReactNode {
   const { places } = loaded;
   const target = meanTarget(places);
-  const index = useMemo(() => {
-    const clusters = new Supercluster<PlaceProps>({ radius: 60, maxZoom: 20, minZoom: 0 });
-    clusters.load(
-      places.map((place) => ({
-        type: 'Feature',
-        properties: { assetId: place.assetId },
-        geometry: { type: 'Point', coordinates: [place.longitude, place.latitude] },
-      })),
-    );
-    return clusters;
+  // The index is built in a worker while the page draws the map; one per list of places.
+  const [clusters, setClusters] = useState<ClusterClient>();
+  useEffect(() => {
+    const client = new ClusterClient(places);
+    setClusters(client);
+    return () => client.close();
   }, [places]);
   return (
     <MapContainer
@@ -140,7 +137,7 @@ function ClusterMap({ loaded }: { loaded: Loaded }): ReactNode {
       style={{ position: 'absolute', inset: 0, background: basemapColors.sea }}
     >
       <OfflineBasemap />
-      <Clusters index={index} loaded={loaded} />
+      {clusters && <Clusters clusters={clusters} loaded={loaded} />}
     </MapContainer>
   );
 }
@@ -151,15 +148,18 @@ interface ClusterMarker {
   longitude: number;
   count: number;
   firstAssetId: string;
+  /** The first item's position in the map's list. */
+  first: number;
   clusterId: number | undefined;
 }
 
-function Clusters({ index, loaded }: { index: Supercluster<PlaceProps>; loaded: Loaded }): ReactNode {
+function Clusters({ clusters, loaded }: { clusters: ClusterClient; loaded: Loaded }): ReactNode {
   const map = useMap();
   const [markers, setMarkers] = useState<ClusterMarker[]>([]);
   // A marker that stays in view keeps its icon (a new icon would rebuild its element and reload its picture).
   const icons = useRef(new Map<string, L.DivIcon>());
-  const byId = useMemo(() => new Map(loaded.assets.map((asset) => [asset.assetId, asset])), [loaded]);
+  // Only the answer to the latest question is drawn (the map may have moved on meanwhile).
+  const latest = useRef(0);
   const iconOf = (marker: ClusterMarker) => {
     const key = `${marker.id}@${marker.count}`;
     let icon = icons.current.get(key);
@@ -180,46 +180,38 @@ function Clusters({ index, loaded }: { index: Supercluster<PlaceProps>; loaded: 
       Math.min(85, bounds.getNorth()),
     ];
     const level = Math.floor(clusterLevelAt(map.getZoom()));
-    const next = index.getClusters(bbox, level).map((feature): ClusterMarker => {
-      const [longitude, latitude] = feature.geometry.coordinates as [number, number];
-      const props = feature.properties as PlaceProps & Partial<Supercluster.ClusterProperties>;
-      if (props.cluster) {
-        const first = index.getLeaves(props.cluster_id!, 1)[0]!.properties.assetId;
-        return {
-          id: `c${props.cluster_id}`,
-          latitude,
-          longitude,
-          count: props.point_count!,
-          firstAssetId: first,
-          clusterId: props.cluster_id,
-        };
-      }
-      return {
-        id: `p${props.assetId}`,
-        latitude,
-        longitude,
-        count: 1,
-        firstAssetId: props.assetId,
-        clusterId: undefined,
-      };
-    });
-    debugLog(`Updated ${next.length} markers`);
-    // Icons of markers no longer in view are let go.
-    const shown = new Set(next.map((marker) => `${marker.id}@${marker.count}`));
-    for (const key of icons.current.keys()) if (!shown.has(key)) icons.current.delete(key);
-    setMarkers(next);
+    const asked = ++latest.current;
+    clusters.clusters(bbox, level).then(
+      (spots) => {
+        if (asked !== latest.current) return;
+        const next = spots.map((spot): ClusterMarker => ({
+          id: spot.key,
+          latitude: spot.latitude,
+          longitude: spot.longitude,
+          count: spot.count,
+          firstAssetId: loaded.assets[spot.first]!.assetId,
+          first: spot.first,
+          clusterId: spot.clusterId,
+        }));
+        debugLog(`Updated ${next.length} markers`);
+        // Icons of markers no longer in view are let go.
+        const shown = new Set(next.map((marker) => `${marker.id}@${marker.count}`));
+        for (const key of icons.current.keys()) if (!shown.has(key)) icons.current.delete(key);
+        setMarkers(next);
+      },
+      (error: unknown) => debugLog(`Clusters not updated: ${String(error)}`),
+    );
   };
 
   useMapEvents({ moveend: update, zoomend: update });
-  useEffect(update, [index]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(update, [clusters]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const onTap = (marker: ClusterMarker) => {
-    const ids =
+  const onTap = async (marker: ClusterMarker) => {
+    const selected =
       marker.clusterId === undefined
-        ? [marker.firstAssetId]
-        : index.getLeaves(marker.clusterId, Infinity).map((leaf) => leaf.properties.assetId);
-    void logEvent('photo_map_cluster_tap', { cluster_size: String(ids.length) });
-    const selected = ids.flatMap((id) => byId.get(id) ?? []);
+        ? [loaded.assets[marker.first]!]
+        : (await clusters.leaves(marker.clusterId)).map((i) => loaded.assets[i]!);
+    void logEvent('photo_map_cluster_tap', { cluster_size: String(selected.length) });
     void showClusterSheet(selected, loaded.items);
   };
 
@@ -229,7 +221,10 @@ function Clusters({ index, loaded }: { index: Supercluster<PlaceProps>; loaded: 
       position={[marker.latitude, marker.longitude]}
       icon={iconOf(marker)}
       title={String(marker.count)}
-      eventHandlers={{ click: () => onTap(marker) }}
+      eventHandlers={{
+        click: () =>
+          void onTap(marker).catch((error: unknown) => debugLog(`Cluster not opened: ${String(error)}`)),
+      }}
     />
   ));
 }
