@@ -9,9 +9,10 @@
 //   page notes every frame with requestAnimationFrame: the median and 95th percentile frame time, the
 //   longest frame and the frames dropped against 60 fps.
 //
-// Beside them, the limit, in a page of its own: the same positions fetched, clustered by supercluster
-// alone at the same zoom, the markers of the view written as plain positioned elements with their
-// pictures; and the same drags over a plain layer of as many markers moved by a CSS transform.
+// Beside them, the limit, in a page of its own: the positions fetched (the positions alone), clustered
+// by supercluster alone at the same zoom, the markers of the view written as plain positioned elements
+// with their pictures; and the same drags over a plain layer of as many markers moved by a CSS
+// transform.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -107,14 +108,14 @@ async function pan(page: Page, cdp: CDPSession): Promise<Frames> {
  */
 const mapLimitScript = `async () => {
   const t0 = performance.now();
-  const answer = await fetch('/api/index/getAssetsWithLocation', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  const assets = (await answer.json()).result;
-  const points = assets.map((a) => ({ type: 'Feature', properties: { assetId: a.assetId }, geometry: { type: 'Point', coordinates: [a.longitude, a.latitude] } }));
+  const answer = await fetch('/api/index/getPositions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { assetIds, latitudes, longitudes } = (await answer.json()).result;
+  const points = assetIds.map((assetId, i) => ({ type: 'Feature', properties: { assetId }, geometry: { type: 'Point', coordinates: [longitudes[i], latitudes[i]] } }));
   const index = new Supercluster({ radius: 60, maxZoom: 20, minZoom: 0 });
   index.load(points);
   let lat = 0, lng = 0;
-  for (const a of assets) { lat += a.latitude; lng += a.longitude; }
-  lat /= assets.length; lng /= assets.length;
+  for (let i = 0; i < assetIds.length; i++) { lat += latitudes[i]; lng += longitudes[i]; }
+  lat /= assetIds.length; lng /= assetIds.length;
   const zoom = 5, scale = 256 * 2 ** zoom;
   const x = (lon) => ((lon + 180) / 360) * scale;
   const y = (la) => { const s = Math.sin((la * Math.PI) / 180); return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale; };

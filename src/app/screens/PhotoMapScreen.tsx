@@ -11,7 +11,7 @@ import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
-import type { IndexAsset } from '../../core/api/indexOps';
+import type { IndexAsset, IndexResults } from '../../core/api/indexOps';
 import type { MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { clusterLevelAt, initialMapZoom, meanTarget, placeOf, type Place } from '../../core/photoMap';
@@ -38,19 +38,31 @@ export async function openPhotoMapScreen(): Promise<void> {
 }
 
 interface Loaded {
-  assets: IndexAsset[];
   places: Place[];
   /** The library's items by id, looked up once per entry instead of searched. */
   items: ReadonlyMap<string, MediaItem>;
 }
 
-/** Entries whose item is still in the library, with their places (an entry of a gone item gets no marker). */
-function placesOf(assets: readonly IndexAsset[]): Loaded {
+/** The places of the entries whose item is still in the library (an entry of a gone item gets no marker). */
+function placesOf(positions: IndexResults['getPositions']): Loaded {
   const items = new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item]));
-  const kept = assets.filter(
-    (asset) => asset.latitude !== null && asset.longitude !== null && items.has(asset.assetId),
-  );
-  return { assets: kept, places: kept.map((a) => placeOf(a.assetId, a.latitude!, a.longitude!)), items };
+  const places: Place[] = [];
+  positions.assetIds.forEach((assetId, i) => {
+    if (items.has(assetId)) places.push(placeOf(assetId, positions.latitudes[i]!, positions.longitudes[i]!));
+  });
+  return { places, items };
+}
+
+/** The largest number of ids one request asks for (the operation takes at most 100,000). */
+const idsPerRequest = 50_000;
+
+/** The index entries of a cluster's items, in the cluster's order; an entry gone meanwhile is left out. */
+async function entriesOf(assetIds: readonly string[]): Promise<IndexAsset[]> {
+  const chunks: string[][] = [];
+  for (let i = 0; i < assetIds.length; i += idsPerRequest) chunks.push(assetIds.slice(i, i + idsPerRequest));
+  const answers = await Promise.all(chunks.map((ids) => indexApi.getAssetsWithIds({ assetIds: ids })));
+  const byId = new Map(answers.flat().map((asset) => [asset.assetId, asset]));
+  return assetIds.flatMap((id) => byId.get(id) ?? []);
 }
 
 export function PhotoMapScreen(): ReactNode {
@@ -62,7 +74,8 @@ export function PhotoMapScreen(): ReactNode {
     // The land is fetched and converted while the positions are on their way (the basemap waits for both).
     loadCountryShapes().catch((error: unknown) => debugLog(`Basemap not loaded: ${String(error)}`));
     let live = true;
-    void indexApi.getAssetsWithLocation({}).then((assets) => live && setLoaded(placesOf(assets)));
+    // Only the positions: the entries themselves are asked for when a cluster is opened.
+    void indexApi.getPositions({}).then((positions) => live && setLoaded(placesOf(positions)));
     return () => {
       live = false;
     };
@@ -189,7 +202,7 @@ function Clusters({ clusters, loaded }: { clusters: ClusterClient; loaded: Loade
           latitude: spot.latitude,
           longitude: spot.longitude,
           count: spot.count,
-          firstAssetId: loaded.assets[spot.first]!.assetId,
+          firstAssetId: loaded.places[spot.first]!.assetId,
           first: spot.first,
           clusterId: spot.clusterId,
         }));
@@ -207,11 +220,12 @@ function Clusters({ clusters, loaded }: { clusters: ClusterClient; loaded: Loade
   useEffect(update, [clusters]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const onTap = async (marker: ClusterMarker) => {
-    const selected =
+    const ids =
       marker.clusterId === undefined
-        ? [loaded.assets[marker.first]!]
-        : (await clusters.leaves(marker.clusterId)).map((i) => loaded.assets[i]!);
-    void logEvent('photo_map_cluster_tap', { cluster_size: String(selected.length) });
+        ? [marker.firstAssetId]
+        : (await clusters.leaves(marker.clusterId)).map((i) => loaded.places[i]!.assetId);
+    void logEvent('photo_map_cluster_tap', { cluster_size: String(ids.length) });
+    const selected = await entriesOf(ids);
     void showClusterSheet(selected, loaded.items);
   };
 

@@ -62,6 +62,7 @@ export const IndexArgs = {
   getSuggestions: Type.Object({ assetIds: Ids, name: Name }),
   getAssetEntitiesByGroup: Type.Object({ isLabel: Type.Boolean(), name: Name }),
   getAssetsWithLocation: Type.Object({}),
+  getPositions: Type.Object({}),
   getLocationOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAssets: Type.Object({ assetIds: Ids }),
@@ -117,6 +118,15 @@ export const IndexReplies = {
   getSuggestions: Texts,
   getAssetEntitiesByGroup: Type.Array(MediaItemSchema),
   getAssetsWithLocation: Assets,
+  /**
+   * The entries with a latitude and a longitude, in the order of getAssetsWithLocation, as three lists
+   * of the same length: the map's markers without the rest of each entry.
+   */
+  getPositions: Type.Object({
+    assetIds: Type.Array(Type.String()),
+    latitudes: Type.Array(Type.Number()),
+    longitudes: Type.Array(Type.Number()),
+  }),
   getLocationOfAsset: OrNull(Type.String()),
   getLabelsOfAsset: Texts,
   /** The label names of each id asked for (an empty list for an id the index does not hold). */

@@ -67,6 +67,7 @@ function handlers(ctx: HostContext): Handlers {
     },
     getAssetEntitiesByGroup: ({ isLabel, name }) => index.getAssetEntitiesByGroup(isLabel, name),
     getAssetsWithLocation: () => index.getAssetsWithLocation().map(toIndexAsset),
+    getPositions: () => index.getPositions(),
     getLocationOfAsset: ({ assetId }) => {
       const asset = index.getAssetWithId(assetId);
       return asset ? index.getLocationOfAsset(asset) : null;
