@@ -161,8 +161,6 @@ interface ClusterMarker {
   longitude: number;
   count: number;
   firstAssetId: string;
-  /** The first item's position in the map's list. */
-  first: number;
   clusterId: number | undefined;
 }
 
@@ -203,7 +201,6 @@ function Clusters({ clusters, loaded }: { clusters: ClusterClient; loaded: Loade
           longitude: spot.longitude,
           count: spot.count,
           firstAssetId: loaded.places[spot.first]!.assetId,
-          first: spot.first,
           clusterId: spot.clusterId,
         }));
         debugLog(`Updated ${next.length} markers`);
