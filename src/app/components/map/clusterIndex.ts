@@ -129,10 +129,15 @@ export class ClusterClient {
         this.pending.delete(event.data.id);
         waiting?.resolve(event.data);
       };
+      // A worker that cannot start or fails answers every waiting request with its error.
+      this.worker.onerror = (event: ErrorEvent) =>
+        this.failAll(`The cluster worker failed: ${event.message}`);
     } else {
       this.local = new ClusterService();
     }
     this.loaded = this.ask({ kind: 'load', longitudes, latitudes }, [longitudes.buffer, latitudes.buffer]);
+    // A failed build is reported to each question asked after it, not as an unhandled rejection.
+    this.loaded.catch(() => undefined);
   }
 
   async clusters(bbox: [number, number, number, number], level: number): Promise<ClusterSpot[]> {
@@ -147,8 +152,11 @@ export class ClusterClient {
 
   close(): void {
     this.worker?.terminate();
-    for (const waiting of this.pending.values())
-      waiting.resolve({ id: 0, ok: false, error: 'The cluster index was closed' });
+    this.failAll('The cluster index was closed');
+  }
+
+  private failAll(error: string): void {
+    for (const waiting of this.pending.values()) waiting.resolve({ id: 0, ok: false, error });
     this.pending.clear();
   }
 
