@@ -1,7 +1,7 @@
 // The photo map: every indexed item with a position on the offline map, nearby items merged into
 // clusters drawn as a small picture of their first photo with the count; a tap on one opens a sheet with
 // the place's address and the cluster's photos, which open the viewer.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,14 +11,16 @@ import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
-import Supercluster from 'supercluster';
-import type { IndexAsset } from '../../core/api/indexOps';
+import type { IndexAsset, IndexResults } from '../../core/api/indexOps';
+import type { MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
 import { clusterLevelAt, initialMapZoom, meanTarget, placeOf, type Place } from '../../core/photoMap';
 import { CustomAppBar } from '../components/CustomAppBar';
 import { NotFound } from '../components/common';
 import { openViewer } from '../components/grid/openViewer';
+import { ClusterClient } from '../components/map/clusterIndex';
 import { basemapColors, OfflineBasemap } from '../components/map/OfflineMap';
+import { loadCountryShapes } from '../components/map/worldShapes';
 import { logEvent, logScreenView } from '../platform/analytics';
 import { thumbnailUrl } from '../platform/api';
 import { indexApi } from '../platform/indexApi';
@@ -35,26 +37,45 @@ export async function openPhotoMapScreen(): Promise<void> {
   await appNavigator.push(<PhotoMapScreen />);
 }
 
-type PlaceProps = { assetId: string };
+interface Loaded {
+  places: Place[];
+  /** The library's items by id, looked up once per entry instead of searched. */
+  items: ReadonlyMap<string, MediaItem>;
+}
 
-/** Entries whose item is still in the library, with their places (an entry of a gone item gets no marker). */
-function placesOf(assets: readonly IndexAsset[]): { assets: IndexAsset[]; places: Place[] } {
-  const controller = getAssetEntityController();
-  const kept = assets.filter(
-    (asset) =>
-      asset.latitude !== null && asset.longitude !== null && controller.getAssetEntity(asset.assetId),
-  );
-  return { assets: kept, places: kept.map((a) => placeOf(a.assetId, a.latitude!, a.longitude!)) };
+/** The places of the entries whose item is still in the library (an entry of a gone item gets no marker). */
+function placesOf(positions: IndexResults['getPositions']): Loaded {
+  const items = new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item]));
+  const places: Place[] = [];
+  positions.assetIds.forEach((assetId, i) => {
+    if (items.has(assetId)) places.push(placeOf(assetId, positions.latitudes[i]!, positions.longitudes[i]!));
+  });
+  return { places, items };
+}
+
+/** The largest number of ids one request asks for (the operation takes at most 100,000). */
+const idsPerRequest = 50_000;
+
+/** The index entries of a cluster's items, in the cluster's order; an entry gone meanwhile is left out. */
+async function entriesOf(assetIds: readonly string[]): Promise<IndexAsset[]> {
+  const chunks: string[][] = [];
+  for (let i = 0; i < assetIds.length; i += idsPerRequest) chunks.push(assetIds.slice(i, i + idsPerRequest));
+  const answers = await Promise.all(chunks.map((ids) => indexApi.getAssetsWithIds({ assetIds: ids })));
+  const byId = new Map(answers.flat().map((asset) => [asset.assetId, asset]));
+  return assetIds.flatMap((id) => byId.get(id) ?? []);
 }
 
 export function PhotoMapScreen(): ReactNode {
   const tr = useTr();
-  const [loaded, setLoaded] = useState<{ assets: IndexAsset[]; places: Place[] }>();
+  const [loaded, setLoaded] = useState<Loaded>();
 
   useEffect(() => {
     void logScreenView('PhotoMapScreen');
+    // The land is fetched and converted while the positions are on their way (the basemap waits for both).
+    loadCountryShapes().catch((error: unknown) => debugLog(`Basemap not loaded: ${String(error)}`));
     let live = true;
-    void indexApi.getAssetsWithLocation({}).then((assets) => live && setLoaded(placesOf(assets)));
+    // Only the positions: the entries themselves are asked for when a cluster is opened.
+    void indexApi.getPositions({}).then((positions) => live && setLoaded(placesOf(positions)));
     return () => {
       live = false;
     };
@@ -78,7 +99,7 @@ export function PhotoMapScreen(): ReactNode {
   }
   return (
     <Box data-testid="photo-map" sx={{ position: 'absolute', inset: 0, bgcolor: basemapColors.sea }}>
-      {loaded && <ClusterMap assets={loaded.assets} places={loaded.places} />}
+      {loaded && <ClusterMap loaded={loaded} />}
       <Box
         sx={{
           position: 'absolute',
@@ -108,18 +129,15 @@ export function PhotoMapScreen(): ReactNode {
   );
 }
 
-function ClusterMap({ assets, places }: { assets: IndexAsset[]; places: Place[] }): ReactNode {
+function ClusterMap({ loaded }: { loaded: Loaded }): ReactNode {
+  const { places } = loaded;
   const target = meanTarget(places);
-  const index = useMemo(() => {
-    const clusters = new Supercluster<PlaceProps>({ radius: 60, maxZoom: 20, minZoom: 0 });
-    clusters.load(
-      places.map((place) => ({
-        type: 'Feature',
-        properties: { assetId: place.assetId },
-        geometry: { type: 'Point', coordinates: [place.longitude, place.latitude] },
-      })),
-    );
-    return clusters;
+  // The index is built in a worker while the page draws the map; one per list of places.
+  const [clusters, setClusters] = useState<ClusterClient>();
+  useEffect(() => {
+    const client = new ClusterClient(places);
+    setClusters(client);
+    return () => client.close();
   }, [places]);
   return (
     <MapContainer
@@ -132,7 +150,7 @@ function ClusterMap({ assets, places }: { assets: IndexAsset[]; places: Place[] 
       style={{ position: 'absolute', inset: 0, background: basemapColors.sea }}
     >
       <OfflineBasemap />
-      <Clusters index={index} assets={assets} />
+      {clusters && <Clusters clusters={clusters} loaded={loaded} />}
     </MapContainer>
   );
 }
@@ -146,9 +164,22 @@ interface ClusterMarker {
   clusterId: number | undefined;
 }
 
-function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: IndexAsset[] }): ReactNode {
+function Clusters({ clusters, loaded }: { clusters: ClusterClient; loaded: Loaded }): ReactNode {
   const map = useMap();
   const [markers, setMarkers] = useState<ClusterMarker[]>([]);
+  // A marker that stays in view keeps its icon (a new icon would rebuild its element and reload its picture).
+  const icons = useRef(new Map<string, L.DivIcon>());
+  // Only the answer to the latest question is drawn (the map may have moved on meanwhile).
+  const latest = useRef(0);
+  const iconOf = (marker: ClusterMarker) => {
+    const key = `${marker.id}@${marker.count}`;
+    let icon = icons.current.get(key);
+    if (!icon) {
+      icon = markerIcon(marker, loaded.items.get(marker.firstAssetId));
+      icons.current.set(key, icon);
+    }
+    return icon;
+  };
 
   const update = () => {
     // Items up to half a screen beyond the visible region are clustered too.
@@ -160,61 +191,57 @@ function Clusters({ index, assets }: { index: Supercluster<PlaceProps>; assets: 
       Math.min(85, bounds.getNorth()),
     ];
     const level = Math.floor(clusterLevelAt(map.getZoom()));
-    const next = index.getClusters(bbox, level).map((feature): ClusterMarker => {
-      const [longitude, latitude] = feature.geometry.coordinates as [number, number];
-      const props = feature.properties as PlaceProps & Partial<Supercluster.ClusterProperties>;
-      if (props.cluster) {
-        const first = index.getLeaves(props.cluster_id!, 1)[0]!.properties.assetId;
-        return {
-          id: `c${props.cluster_id}`,
-          latitude,
-          longitude,
-          count: props.point_count!,
-          firstAssetId: first,
-          clusterId: props.cluster_id,
-        };
-      }
-      return {
-        id: `p${props.assetId}`,
-        latitude,
-        longitude,
-        count: 1,
-        firstAssetId: props.assetId,
-        clusterId: undefined,
-      };
-    });
-    debugLog(`Updated ${next.length} markers`);
-    setMarkers(next);
+    const asked = ++latest.current;
+    clusters.clusters(bbox, level).then(
+      (spots) => {
+        if (asked !== latest.current) return;
+        const next = spots.map((spot): ClusterMarker => ({
+          id: spot.key,
+          latitude: spot.latitude,
+          longitude: spot.longitude,
+          count: spot.count,
+          firstAssetId: loaded.places[spot.first]!.assetId,
+          clusterId: spot.clusterId,
+        }));
+        debugLog(`Updated ${next.length} markers`);
+        // Icons of markers no longer in view are let go.
+        const shown = new Set(next.map((marker) => `${marker.id}@${marker.count}`));
+        for (const key of icons.current.keys()) if (!shown.has(key)) icons.current.delete(key);
+        setMarkers(next);
+      },
+      (error: unknown) => debugLog(`Clusters not updated: ${String(error)}`),
+    );
   };
 
   useMapEvents({ moveend: update, zoomend: update });
-  useEffect(update, [index]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(update, [clusters]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const onTap = (marker: ClusterMarker) => {
+  const onTap = async (marker: ClusterMarker) => {
     const ids =
       marker.clusterId === undefined
         ? [marker.firstAssetId]
-        : index.getLeaves(marker.clusterId, Infinity).map((leaf) => leaf.properties.assetId);
+        : (await clusters.leaves(marker.clusterId)).map((i) => loaded.places[i]!.assetId);
     void logEvent('photo_map_cluster_tap', { cluster_size: String(ids.length) });
-    const byId = new Map(assets.map((asset) => [asset.assetId, asset]));
-    const selected = ids.flatMap((id) => byId.get(id) ?? []);
-    void showClusterSheet(selected);
+    const selected = await entriesOf(ids);
+    void showClusterSheet(selected, loaded.items);
   };
 
   return markers.map((marker) => (
     <Marker
       key={marker.id}
       position={[marker.latitude, marker.longitude]}
-      icon={markerIcon(marker)}
+      icon={iconOf(marker)}
       title={String(marker.count)}
-      eventHandlers={{ click: () => onTap(marker) }}
+      eventHandlers={{
+        click: () =>
+          void onTap(marker).catch((error: unknown) => debugLog(`Cluster not opened: ${String(error)}`)),
+      }}
     />
   ));
 }
 
 /** The cluster's picture: its first photo framed in a 100×100 box, the count in a white circle. */
-function markerIcon(marker: ClusterMarker): L.DivIcon {
-  const item = getAssetEntityController().getAssetEntity(marker.firstAssetId);
+function markerIcon(marker: ClusterMarker, item: MediaItem | undefined): L.DivIcon {
   const box = document.createElement('div');
   box.className = 'kavra-map-cluster';
   box.dataset['count'] = String(marker.count);
@@ -236,18 +263,20 @@ function markerIcon(marker: ClusterMarker): L.DivIcon {
   return L.divIcon({ html: box, className: '', iconSize: [100, 100], iconAnchor: [50, 100] });
 }
 
-function showClusterSheet(selected: IndexAsset[]): Promise<unknown> {
-  return appNavigator.showBottomSheet(() => <ClusterSheet selected={selected} />, {
+function showClusterSheet(selected: IndexAsset[], items: ReadonlyMap<string, MediaItem>): Promise<unknown> {
+  return appNavigator.showBottomSheet(() => <ClusterSheet selected={selected} items={items} />, {
     maxHeightFraction: 0.35,
   });
 }
 
-function ClusterSheet({ selected }: { selected: IndexAsset[] }): ReactNode {
+function ClusterSheet({
+  selected,
+  items,
+}: {
+  selected: IndexAsset[];
+  items: ReadonlyMap<string, MediaItem>;
+}): ReactNode {
   const [address, setAddress] = useState<string>();
-  const items = useMemo(
-    () => new Map(getAssetEntityController().assetEntityList.map((item) => [item.id, item])),
-    [],
-  );
   const first = selected[0];
   useEffect(() => {
     if (!first || first.latitude === null || first.longitude === null) return;

@@ -12,7 +12,6 @@ import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import { ArcElement, Chart as ChartJS, Legend, Tooltip, type ChartOptions } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { Doughnut } from 'react-chartjs-2';
-import type { IndexAsset } from '../../core/api/indexOps';
 import { MediaKind } from '../../core/api/schemas';
 import { labelDisplayText } from '../../core/labels';
 import { byCountDescending, fractionOf, percentText, topLocations, type ChartData } from '../../core/stats';
@@ -43,7 +42,7 @@ export function openStatsScreen(): Promise<void> {
 interface Stats {
   labels: ChartData[];
   locations: ChartData[];
-  positioned: IndexAsset[];
+  itemsWithLocation: number;
 }
 
 async function openLabel(name: string): Promise<void> {
@@ -66,13 +65,14 @@ export function StatsScreen(): ReactNode {
   useEffect(() => {
     void logScreenView('StatsScreen');
     let live = true;
-    void Promise.all([
-      indexApi.getLabelStats({}),
-      indexApi.getLocationStats({}),
-      indexApi.getAssetsWithLocation({}),
-    ]).then(([labels, locations, positioned]) => {
+    // One request for every figure: the number of items with a position comes counted, not listed.
+    void indexApi.getStatsSummary({}).then(({ labels, locations, itemsWithLocation }) => {
       if (live)
-        setStats({ labels: byCountDescending(labels), locations: topLocations(locations), positioned });
+        setStats({
+          labels: byCountDescending(labels),
+          locations: topLocations(locations),
+          itemsWithLocation,
+        });
     });
     return () => {
       live = false;
@@ -86,7 +86,7 @@ export function StatsScreen(): ReactNode {
   const photos = controller.getNumberOfAssets(MediaKind.image);
   const videos = controller.getNumberOfAssets(MediaKind.video);
   const totalAssets = photos + videos;
-  const itemsWithLocation = stats?.positioned.length ?? 0;
+  const itemsWithLocation = stats?.itemsWithLocation ?? 0;
 
   const onScroll = () => {
     const past = (scroller.current?.scrollTop ?? 0) > 2000;

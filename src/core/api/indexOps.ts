@@ -51,6 +51,7 @@ export const IndexArgs = {
   getLabels: Type.Object({}),
   getLabelStats: Type.Object({}),
   getLocationStats: Type.Object({}),
+  getStatsSummary: Type.Object({}),
   getPredefinedLabels: Type.Object({}),
   getLocations: Type.Object({}),
   getMatchingLabels: Type.Object({ name: Name }),
@@ -61,6 +62,7 @@ export const IndexArgs = {
   getSuggestions: Type.Object({ assetIds: Ids, name: Name }),
   getAssetEntitiesByGroup: Type.Object({ isLabel: Type.Boolean(), name: Name }),
   getAssetsWithLocation: Type.Object({}),
+  getPositions: Type.Object({}),
   getLocationOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAssets: Type.Object({ assetIds: Ids }),
@@ -101,6 +103,12 @@ export const IndexReplies = {
   getLabels: Texts,
   getLabelStats: Type.Array(NameCount),
   getLocationStats: Type.Array(NameCount),
+  /** The statistics page's figures in one answer: both lists above and the number of entries with a position. */
+  getStatsSummary: Type.Object({
+    labels: Type.Array(NameCount),
+    locations: Type.Array(NameCount),
+    itemsWithLocation: Type.Integer({ minimum: 0 }),
+  }),
   getPredefinedLabels: Texts,
   getLocations: Texts,
   getMatchingLabels: Type.Array(IndexLabelSchema),
@@ -111,6 +119,15 @@ export const IndexReplies = {
   getSuggestions: Texts,
   getAssetEntitiesByGroup: Type.Array(MediaItemSchema),
   getAssetsWithLocation: Assets,
+  /**
+   * The entries with a latitude and a longitude, in the order of getAssetsWithLocation, as three lists
+   * of the same length: the map's markers without the rest of each entry.
+   */
+  getPositions: Type.Object({
+    assetIds: Type.Array(Type.String()),
+    latitudes: Type.Array(Type.Number()),
+    longitudes: Type.Array(Type.Number()),
+  }),
   getLocationOfAsset: OrNull(Type.String()),
   getLabelsOfAsset: Texts,
   /** The label names of each id asked for (an empty list for an id the index does not hold). */

@@ -48,6 +48,11 @@ function handlers(ctx: HostContext): Handlers {
     getLabels: () => index.getLabels(),
     getLabelStats: () => index.getLabelStats(),
     getLocationStats: () => index.getLocationStats(),
+    getStatsSummary: () => ({
+      labels: index.getLabelStats(),
+      locations: index.getLocationStats(),
+      itemsWithLocation: index.countAssetsWithLocation(),
+    }),
     getPredefinedLabels: () => index.getPredefinedLabels(),
     getLocations: () => index.getLocations(),
     getMatchingLabels: ({ name }) => index.getMatchingLabels(name).map(toLabel),
@@ -62,6 +67,7 @@ function handlers(ctx: HostContext): Handlers {
     },
     getAssetEntitiesByGroup: ({ isLabel, name }) => index.getAssetEntitiesByGroup(isLabel, name),
     getAssetsWithLocation: () => index.getAssetsWithLocation().map(toIndexAsset),
+    getPositions: () => index.getPositions(),
     getLocationOfAsset: ({ assetId }) => {
       const asset = index.getAssetWithId(assetId);
       return asset ? index.getLocationOfAsset(asset) : null;

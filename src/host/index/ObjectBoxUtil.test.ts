@@ -227,6 +227,12 @@ describe('queries', () => {
     }
     label('d', [], day(20));
     expect(util.getAssetsWithLocation().map((a) => a.assetId)).toEqual(['b', 'c', 'a']);
+    expect(util.countAssetsWithLocation()).toBe(3);
+    expect(util.getPositions()).toEqual({
+      assetIds: ['b', 'c', 'a'],
+      latitudes: [10, 10, 10],
+      longitudes: [10, 10, 10],
+    });
   });
 });
 

@@ -360,6 +360,27 @@ export class ObjectBoxUtil {
     return result;
   }
 
+  /** How many entries `getAssetsWithLocation` answers, without making them. */
+  countAssetsWithLocation(): number {
+    let count = 0;
+    for (const row of this.assetBox.rowsInOrder()) if (row.latitude !== null) count++;
+    return count;
+  }
+
+  /** The entries with both coordinates, in the order of `getAssetsWithLocation`, as parallel lists. */
+  getPositions(): { assetIds: string[]; latitudes: number[]; longitudes: number[] } {
+    const assetIds: string[] = [];
+    const latitudes: number[] = [];
+    const longitudes: number[] = [];
+    for (const row of this.assetBox.rowsInOrder()) {
+      if (row.latitude === null || row.longitude === null) continue;
+      assetIds.push(row.assetId as string);
+      latitudes.push(row.latitude as number);
+      longitudes.push(row.longitude as number);
+    }
+    return { assetIds, latitudes, longitudes };
+  }
+
   getAssetsWithLocation(): Asset[] {
     const rows: Row[] = [];
     for (const row of this.assetBox.rowsInOrder()) if (row.latitude !== null) rows.push(row);
