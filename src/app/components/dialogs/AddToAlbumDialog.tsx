@@ -15,6 +15,7 @@ import { thumbnailUrl } from '../../platform/api';
 import { indexApi } from '../../platform/indexApi';
 import { appNavigator } from '../../platform/navigator';
 import { getAssetEntityController } from '../../state/AssetEntityController';
+import { getAssetEntity } from '../grid/asset';
 import { useTr } from '../../translations/useTr';
 import { GenericUtility } from '../../util/GenericUtility';
 import { CreateNewAlbumDialog } from './CreateNewAlbumDialog';
@@ -36,7 +37,7 @@ function useNewestCover(album: IndexAlbum): string | undefined {
       (assets) => {
         // Newest first, as the index gives them.
         const newest = assets[0];
-        const entity = newest ? getAssetEntityController().getAssetEntity(newest.assetId) : undefined;
+        const entity = newest ? getAssetEntity(getAssetEntityController(), newest.assetId) : undefined;
         if (live && entity) setCover(thumbnailUrl(entity.id, 150, 150, 80, entity.fileModifiedDateTime));
       },
       (error: unknown) => debugLog(`Cover of album ${album.name ?? ''} not found: ${String(error)}`),
