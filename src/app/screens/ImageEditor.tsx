@@ -37,7 +37,7 @@ import {
   undo,
   type EditorState,
 } from '../../core/editor/editorState';
-import { fullResolutionPlan, mapPictures, renderPlan } from '../../core/editor/renderPlan';
+import { fullResolutionPlan, mapPictures, renderPlan, type RenderPlan } from '../../core/editor/renderPlan';
 import { debugLog } from '../../core/debugLog';
 import { filterPresets } from '../../core/filters/presets';
 import { ButtonBox } from '../components/editor/ButtonBox';
@@ -164,28 +164,30 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
   };
 
   const onFilter = async () => {
-    const canvas = canvasRef.current;
-    if (!renderer || !canvas) return;
-    const plan = fullPlan();
-    // The big view and the previews come from the screen's canvas; the layer's picture is the stack
-    // drawn at its own resolution, after the previews.
-    const scale = Math.min(1, thumbnailSide / Math.min(canvas.width, canvas.height));
-    const [screen, thumbnail] = await Promise.all([
-      createImageBitmap(canvas),
-      createImageBitmap(canvas, {
-        resizeWidth: Math.max(1, Math.round(canvas.width * scale)),
-        resizeHeight: Math.max(1, Math.round(canvas.height * scale)),
-        resizeQuality: 'medium',
-      }),
-    ]);
+    const s = stateRef.current;
+    if (!renderer || !stack) return;
+    const ratio = window.devicePixelRatio || 1;
+    const screenSize = { width: stack.width * ratio, height: stack.height * ratio };
+    const small = Math.min(1, thumbnailSide / Math.min(screenSize.width, screenSize.height));
+    const inWorker = (plan: RenderPlan<Picture>) => mapPictures(plan, (picture) => picture.id);
+    // All drawn in the worker, in this order: the big view as the screen shows the stack, the previews
+    // from a small copy, and the layer's picture at its own resolution.
+    const screen = renderer.draw(inWorker(renderPlan(s, screenSize, ratio)));
     const previews = renderer.previews(
-      thumbnail,
+      inWorker(
+        renderPlan(s, { width: screenSize.width * small, height: screenSize.height * small }, ratio * small),
+      ),
       filterPresets().map((preset) => preset.matrix),
     );
-    const picture = renderer.flatten(plan, previewBox());
+    const picture = renderer.flatten(fullPlan(), previewBox());
+    // The page opens in a task of its own, so that its first render does not lengthen the tap's frame.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const layer = await openImageFilters({ screen, previews, picture });
-    screen.close();
-    if (layer) setState((s) => flatten(s, layer));
+    screen.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
+    if (layer) setState((st) => flatten(st, layer));
     else
       picture.then(
         (unused) => renderer.release([unused.id]),

@@ -58,7 +58,7 @@ function filtered(picture: CanvasImageSource, matrix: ColorMatrix, w: number, h:
 }
 
 /** Blurs what `canvas` holds with a Gaussian of standard deviation `sigma` pixels, edges clamped. */
-function blurInPlace(canvas: OffscreenCanvas, sigma: number): void {
+function blurInPlace(canvas: AnyCanvas, sigma: number): void {
   const pad = Math.ceil(sigma * 3);
   const { width: w, height: h } = canvas;
   const padded = canvasOf(w + 2 * pad, h + 2 * pad);
@@ -71,6 +71,7 @@ function blurInPlace(canvas: OffscreenCanvas, sigma: number): void {
   p.drawImage(padded, w + pad - 1, 0, 1, h + 2 * pad, w + pad, 0, pad, h + 2 * pad);
   const ctx = context(canvas);
   ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, w, h);
   ctx.filter = `blur(${sigma}px)`;
   ctx.drawImage(padded, -pad, -pad);
@@ -79,44 +80,46 @@ function blurInPlace(canvas: OffscreenCanvas, sigma: number): void {
 
 /**
  * Draws `plan` on `target`, which is sized to the plan turned (sideways for odd turns). `pictureOf` gives
- * the drawable picture of each image step; a step whose picture is not there yet is skipped.
+ * the drawable picture of each image step; a step whose picture is not there yet is skipped. The layers
+ * are drawn straight onto the turned target: a quarter turn maps the pixel grid onto itself and the blur
+ * is the same in every direction, so blurring the turned stack equals turning the blurred one.
  */
 export function drawPlan<P>(
   target: AnyCanvas,
   plan: RenderPlan<P>,
-  pictureOf: (picture: P) => CanvasImageSource | undefined,
+  pictureOf: (picture: P) => (CanvasImageSource & { width: number; height: number }) | undefined,
 ): void {
   const { width: w, height: h } = plan;
-  const flat = canvasOf(w, h);
-  const ctx = context(flat);
+  const turned = turnedSize(plan);
+  target.width = turned.width;
+  target.height = turned.height;
+  const ctx = context(target);
+  // The stack's own coordinates: (0, 0) to (w, h) before the turn, mirrored when asked.
+  ctx.translate(turned.width / 2, turned.height / 2);
+  ctx.rotate((plan.quarterTurns * Math.PI) / 2);
+  ctx.translate(-w / 2, -h / 2);
+  if (plan.mirrored) {
+    ctx.translate(w, 0);
+    ctx.scale(-1, 1);
+  }
   for (const step of plan.steps) {
     if (step.type === 'image') {
       const picture = pictureOf(step.picture);
       if (!picture) continue;
-      ctx.save();
-      if (plan.mirrored) {
-        ctx.translate(w, 0);
-        ctx.scale(-1, 1);
-      }
+      // A picture drawn at its own size is copied pixel for pixel; one scaled is smoothed.
+      ctx.imageSmoothingEnabled = picture.width !== w || picture.height !== h;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.globalAlpha = 1;
       ctx.drawImage(picture, 0, 0, w, h);
       if (step.filter) {
         ctx.globalAlpha = step.filter.opacity;
         ctx.drawImage(filtered(picture, step.filter.matrix, w, h), 0, 0);
       }
-      ctx.restore();
     } else {
-      blurInPlace(flat, step.sigma);
+      blurInPlace(target, step.sigma);
     }
   }
-  const turned = turnedSize(plan);
-  target.width = turned.width;
-  target.height = turned.height;
-  const out = context(target);
-  out.save();
-  out.translate(target.width / 2, target.height / 2);
-  out.rotate((plan.quarterTurns * Math.PI) / 2);
-  out.drawImage(flat, -w / 2, -h / 2);
-  out.restore();
+  ctx.globalAlpha = 1;
 }
 
 /** `picture` scaled down (never up, aspect kept) to fit `box`, smoothed well. */

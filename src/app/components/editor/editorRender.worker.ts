@@ -1,5 +1,6 @@
-// The editor's render worker: holds the pictures at their own resolution and draws, encodes and filters
-// them on OffscreenCanvases, away from the page's frames. See editorRenderer.ts for the requests.
+// The editor's render worker: holds each picture at its own resolution and in a screen-sized copy, and
+// draws, encodes and filters them on OffscreenCanvases, away from the page's frames. See
+// editorRenderer.ts for the requests.
 import { applyToPixels } from '../../../core/filters/colorMatrix';
 import { planPictures, type RenderPlan } from '../../../core/editor/renderPlan';
 import { drawPlan, fitDown } from './drawLayers';
@@ -11,26 +12,36 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const pictures = new Map<number, ImageBitmap>();
 
-/** The short side of the filter previews' thumbnail, in pixels (a 64 px circle at up to 2.5 dppx). */
-const thumbnailSide = 160;
+interface Held {
+  /** The picture at its own resolution. */
+  readonly full: ImageBitmap;
+  /** The same, scaled down to the preview box: what the screen's plans draw from. */
+  readonly small: ImageBitmap;
+}
+const pictures = new Map<number, Held>();
 
 function reply(request: number, body: RenderReply, transfer: Transferable[] = []): void {
   scope.postMessage({ request, body }, transfer);
 }
 
-function keep(request: number, id: number, bitmap: ImageBitmap, box: Box): void {
-  pictures.set(id, bitmap);
-  const preview = fitDown(bitmap, box).transferToImageBitmap();
-  reply(request, { kind: 'picture', width: bitmap.width, height: bitmap.height, preview }, [preview]);
+async function keep(request: number, id: number, full: ImageBitmap, box: Box): Promise<void> {
+  const scaled = fitDown(full, box);
+  const preview = await createImageBitmap(scaled);
+  pictures.set(id, { full, small: scaled.transferToImageBitmap() });
+  reply(request, { kind: 'picture', width: full.width, height: full.height, preview }, [preview]);
 }
 
+/** Draws `plan` from the smallest copy of each picture that is not smaller than the plan. */
 function draw(plan: RenderPlan<number>): OffscreenCanvas {
   for (const id of planPictures(plan))
     if (!pictures.has(id)) throw new Error(`Picture ${id} is not in the render worker`);
   const canvas = new OffscreenCanvas(1, 1);
-  drawPlan(canvas, plan, (id) => pictures.get(id));
+  drawPlan(canvas, plan, (id) => {
+    const held = pictures.get(id);
+    if (!held) return undefined;
+    return held.small.width >= plan.width && held.small.height >= plan.height ? held.small : held.full;
+  });
   return canvas;
 }
 
@@ -45,16 +56,12 @@ function dataUrl(blob: Blob): Promise<string> {
 
 async function previews(
   request: number,
-  thumbnail: ImageBitmap,
-  matrices: Extract<RenderRequest, { kind: 'previews' }>['matrices'],
+  { plan, matrices }: Extract<RenderRequest, { kind: 'previews' }>,
 ): Promise<void> {
-  const small = fitDown(thumbnail, {
-    width: (thumbnail.width * thumbnailSide) / Math.min(thumbnail.width, thumbnail.height),
-    height: (thumbnail.height * thumbnailSide) / Math.min(thumbnail.width, thumbnail.height),
-  });
-  thumbnail.close();
-  const source = small.getContext('2d', { willReadFrequently: true })!;
-  const plain = source.getImageData(0, 0, small.width, small.height);
+  const small = draw(plan);
+  const plain = small
+    .getContext('2d', { willReadFrequently: true })!
+    .getImageData(0, 0, small.width, small.height);
   const canvas = new OffscreenCanvas(small.width, small.height);
   const ctx = canvas.getContext('2d')!;
   const urls: string[] = [];
@@ -70,41 +77,46 @@ async function previews(
 async function handle(request: number, body: RenderRequest): Promise<void> {
   switch (body.kind) {
     case 'adopt':
-      keep(request, body.id, body.bitmap, body.box);
+      await keep(request, body.id, body.bitmap, body.box);
       return;
     case 'decode':
-      keep(
+      await keep(
         request,
         body.id,
         await createImageBitmap(body.file, { imageOrientation: 'from-image' }),
         body.box,
       );
       return;
-    case 'flatten': {
-      const canvas = draw(body.plan);
-      keep(request, body.id, canvas.transferToImageBitmap(), body.box);
+    case 'flatten':
+      await keep(request, body.id, draw(body.plan).transferToImageBitmap(), body.box);
+      return;
+    case 'draw': {
+      const bitmap = draw(body.plan).transferToImageBitmap();
+      reply(request, { kind: 'bitmap', bitmap }, [bitmap]);
       return;
     }
     case 'encode': {
-      const canvas = draw(body.plan);
       const options: ImageEncodeOptions =
         body.quality === undefined ? { type: body.type } : { type: body.type, quality: body.quality };
-      reply(request, { kind: 'blob', blob: await canvas.convertToBlob(options) });
+      reply(request, { kind: 'blob', blob: await draw(body.plan).convertToBlob(options) });
       return;
     }
     case 'previews':
-      await previews(request, body.thumbnail, body.matrices);
+      await previews(request, body);
       return;
     case 'release':
       for (const id of body.ids) {
-        pictures.get(id)?.close();
+        const held = pictures.get(id);
+        held?.full.close();
+        held?.small.close();
         pictures.delete(id);
       }
       return;
   }
 }
 
-// Requests are handled one after another, in the order they came: a save waits for the flatten before it.
+// Requests are handled one after another, in the order they came: the filter page's previews before the
+// picture at its own resolution, a save after any flatten before it.
 let queue = Promise.resolve();
 scope.onmessage = (event) => {
   const { request, body } = event.data;

@@ -1,7 +1,7 @@
 // The editor's render worker, seen from the page: the pictures at their own resolution live in the
-// worker (decoded there or handed over), and everything drawn or encoded at that size happens there, so
-// none of it sits in a frame of the page. The page keeps, per picture, only its size and a copy small
-// enough for the screen.
+// worker (decoded there or handed over), and everything drawn or encoded at that size happens there, as
+// do the filters page's copies, so none of it sits in a frame of the page. The page keeps, per picture,
+// only its size and a copy small enough for the screen.
 import type { RenderPlan } from '../../../core/editor/renderPlan';
 import type { ColorMatrix } from '../../../core/filters/colorMatrix';
 
@@ -29,9 +29,12 @@ export type RenderRequest =
       readonly type: 'image/jpeg' | 'image/png';
       readonly quality?: number;
     }
+  /** `plan` drawn from the pictures' screen-sized copies where they are large enough. */
+  | { readonly kind: 'draw'; readonly plan: RenderPlan<number> }
   | {
       readonly kind: 'previews';
-      readonly thumbnail: ImageBitmap;
+      /** The small copy the previews show, drawn as `draw` does. */
+      readonly plan: RenderPlan<number>;
       readonly matrices: readonly ColorMatrix[];
     }
   | { readonly kind: 'release'; readonly ids: readonly number[] };
@@ -44,6 +47,7 @@ export type RenderReply =
       readonly preview: ImageBitmap;
     }
   | { readonly kind: 'blob'; readonly blob: Blob }
+  | { readonly kind: 'bitmap'; readonly bitmap: ImageBitmap }
   /**
    * The filter previews, one small JPEG per matrix in the matrices' order, as data URLs: an object URL
    * per preview would cost the page a round trip to the browser each.
@@ -128,12 +132,16 @@ export class EditorRenderer {
     return reply.blob;
   }
 
-  /**
-   * The `thumbnail` (moved to the worker) through each matrix: one small JPEG per matrix, in order, as
-   * data URLs.
-   */
-  async previews(thumbnail: ImageBitmap, matrices: readonly ColorMatrix[]): Promise<readonly string[]> {
-    const reply = await this.ask({ kind: 'previews', thumbnail, matrices }, [thumbnail]);
+  /** Draws `plan` (a screen-sized one: it is drawn from the screen-sized copies where they suffice). */
+  async draw(plan: RenderPlan<number>): Promise<ImageBitmap> {
+    const reply = await this.ask({ kind: 'draw', plan });
+    if (reply.kind !== 'bitmap') throw new Error(`The render worker answered ${reply.kind}, not a bitmap`);
+    return reply.bitmap;
+  }
+
+  /** `plan` (a small one) drawn, then through each matrix: one small JPEG per matrix, as data URLs. */
+  async previews(plan: RenderPlan<number>, matrices: readonly ColorMatrix[]): Promise<readonly string[]> {
+    const reply = await this.ask({ kind: 'previews', plan, matrices });
     if (reply.kind !== 'previews') throw new Error(`The render worker answered ${reply.kind}, not previews`);
     return reply.urls;
   }
