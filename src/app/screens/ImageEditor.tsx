@@ -209,6 +209,12 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
     );
   };
 
+  /** Crop, filter or save could not draw the picture: it stays as it was, and the user hears of it. */
+  const failed = (error: unknown) => {
+    debugLog(`The editor could not draw the picture: ${String(error)}`);
+    GenericUtility.showSnackbar(tr('thereWasAnError'));
+  };
+
   const onSave = async () => {
     if (!renderer || saving.current) return;
     saving.current = true;
@@ -216,8 +222,7 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
       const jpeg = await renderer.encode(fullPlan(), 'image/jpeg', saveQuality);
       if (canvasRef.current?.isConnected) appNavigator.pop(jpeg);
     } catch (error) {
-      debugLog(`The edited picture was not drawn: ${String(error)}`);
-      GenericUtility.showSnackbar(tr('thereWasAnError'));
+      failed(error);
     } finally {
       saving.current = false;
     }
@@ -293,7 +298,11 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
           bgcolor: '#000',
         }}
       >
-        <ButtonBox onTap={() => void onCrop()} icon={<CropRounded />} text={tr('imageEditor.crop')} />
+        <ButtonBox
+          onTap={() => void onCrop().catch(failed)}
+          icon={<CropRounded />}
+          text={tr('imageEditor.crop')}
+        />
         <ButtonBox onTap={() => setState(mirror)} icon={<FlipRounded />} text={tr('imageEditor.flip')} />
         <ButtonBox
           onTap={() => setState((s) => turn(s, -1))}
@@ -306,7 +315,11 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
           text={tr('imageEditor.rotateRight')}
         />
         <ButtonBox onTap={onBlur} icon={<BlurOnRounded />} text={tr('imageEditor.blur')} />
-        <ButtonBox onTap={() => void onFilter()} icon={<PhotoRounded />} text={tr('imageEditor.filter')} />
+        <ButtonBox
+          onTap={() => void onFilter().catch(failed)}
+          icon={<PhotoRounded />}
+          text={tr('imageEditor.filter')}
+        />
       </Box>
     </EditorPage>
   );
