@@ -79,14 +79,6 @@ async function handle(request: number, body: RenderRequest): Promise<void> {
     case 'adopt':
       await keep(request, body.id, body.bitmap, body.box);
       return;
-    case 'decode':
-      await keep(
-        request,
-        body.id,
-        await createImageBitmap(body.file, { imageOrientation: 'from-image' }),
-        body.box,
-      );
-      return;
     case 'flatten':
       await keep(request, body.id, draw(body.plan).transferToImageBitmap(), body.box);
       return;

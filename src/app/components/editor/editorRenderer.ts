@@ -1,7 +1,7 @@
 // The editor's render worker, seen from the page: the pictures at their own resolution live in the
-// worker (decoded there or handed over), and everything drawn or encoded at that size happens there, as
-// do the filters page's copies, so none of it sits in a frame of the page. The page keeps, per picture,
-// only its size and a copy small enough for the screen.
+// worker (decoded off the page's thread, then handed over), and everything drawn or encoded at that size
+// happens there, as do the filters page's copies, so none of it sits in a frame of the page. The page
+// keeps, per picture, only its size and a copy small enough for the screen.
 import type { RenderPlan } from '../../../core/editor/renderPlan';
 import type { ColorMatrix } from '../../../core/filters/colorMatrix';
 
@@ -21,7 +21,6 @@ export interface Box {
 
 export type RenderRequest =
   | { readonly kind: 'adopt'; readonly id: number; readonly bitmap: ImageBitmap; readonly box: Box }
-  | { readonly kind: 'decode'; readonly id: number; readonly file: Blob; readonly box: Box }
   | { readonly kind: 'flatten'; readonly id: number; readonly plan: RenderPlan<number>; readonly box: Box }
   | {
       readonly kind: 'encode';
@@ -109,12 +108,6 @@ export class EditorRenderer {
   adopt(bitmap: ImageBitmap, box: Box): Promise<Picture> {
     const id = nextPictureId++;
     return this.picture(id, { kind: 'adopt', id, bitmap, box }, [bitmap]);
-  }
-
-  /** Decodes `file` in the worker (EXIF orientation applied); rejects when the bytes are no image. */
-  decode(file: Blob, box: Box): Promise<Picture> {
-    const id = nextPictureId++;
-    return this.picture(id, { kind: 'decode', id, file, box });
   }
 
   /** Draws `plan` at its size into a new picture, kept in the worker like any other. */
