@@ -64,13 +64,16 @@ async function previews(
     .getImageData(0, 0, small.width, small.height);
   const canvas = new OffscreenCanvas(small.width, small.height);
   const ctx = canvas.getContext('2d')!;
-  const urls: string[] = [];
+  // Each encode starts from a snapshot of the canvas taken when it is asked for, so the 43 encodes can
+  // run side by side while the next preview is drawn.
+  const encoded: Promise<string>[] = [];
   for (const matrix of matrices) {
     const pixels = new ImageData(new Uint8ClampedArray(plain.data), plain.width, plain.height);
     applyToPixels(matrix, pixels.data);
     ctx.putImageData(pixels, 0, 0);
-    urls.push(await dataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })));
+    encoded.push(canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }).then(dataUrl));
   }
+  const urls = await Promise.all(encoded);
   reply(request, { kind: 'previews', urls });
 }
 
