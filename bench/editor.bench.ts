@@ -14,8 +14,10 @@ const runs = 3;
 
 export async function run(): Promise<void> {
   const library = await twelveMegapixelLibrary(4);
-  // Copies saved by an earlier run would be the newest items, and edited in place of the 12 MP photos.
-  fs.rmSync(path.join(library, 'Kavra.AI'), { recursive: true, force: true });
+  // Copies saved by an earlier run would be the newest items, and edited in place of the 12 MP photos;
+  // the library is shared with other benchmarks, so this run's copies go again at the end.
+  const saved = path.join(library, 'Kavra.AI');
+  fs.rmSync(saved, { recursive: true, force: true });
   const host = await indexedHost(library, path.join(OUT, 'data', `editor-${process.pid}-${Date.now()}`));
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
@@ -105,5 +107,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
+    fs.rmSync(saved, { recursive: true, force: true });
   }
 }

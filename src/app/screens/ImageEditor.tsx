@@ -209,10 +209,13 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
     );
   };
 
-  /** Crop, filter or save could not draw the picture: it stays as it was, and the user hears of it. */
+  /**
+   * Crop, filter or save could not draw the picture: it stays as it was, and the user hears of it (unless
+   * the editor was left meanwhile, which ends whatever it was drawing).
+   */
   const failed = (error: unknown) => {
     debugLog(`The editor could not draw the picture: ${String(error)}`);
-    GenericUtility.showSnackbar(tr('thereWasAnError'));
+    if (canvasRef.current?.isConnected) GenericUtility.showSnackbar(tr('thereWasAnError'));
   };
 
   const onSave = async () => {
