@@ -1,7 +1,9 @@
 // The image editor opened from the viewer's edit action, against a real host: save only after a
 // change, the turns, the blur with undo and redo, the cropper, the filters page, and the edited copy
-// saved as a new item. The canvas is read through its own pixels.
+// saved as a new item. The canvas is read through its own pixels, a saved copy through its file.
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { MediaItem } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
 import { expect, openApp, test, type KavraHost } from './fixtures';
@@ -169,6 +171,40 @@ test.describe('image editor', () => {
     await expect(filters.getByRole('slider', { name })).toBeVisible();
     await filters.getByRole('option', { name: 'No Filter', exact: true }).tap();
     await expect(filters.getByRole('slider')).toHaveCount(0);
+  });
+
+  test('a filter and a blur reach the saved copy, drawn at the source resolution', async ({ page, host }) => {
+    await tool(page, en.imageEditor.filter).tap();
+    const filters = page.getByRole('main', { name: en.imageEditor.filter });
+    await filters.getByRole('option', { name: 'Inkwell', exact: true }).tap();
+    await filters.getByRole('button', { name: en.done, exact: true }).tap();
+    await expect(filters).toHaveCount(0);
+    await tool(page, en.imageEditor.blur).tap();
+    const sheet = page.getByRole('dialog', { name: en.imageEditor.blurRadius });
+    await sheet.getByRole('slider', { name: en.imageEditor.blurRadius }).focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await saveButton(page).tap();
+    await expect(snackbar(page)).toHaveText(en.imageHasBeenSaved);
+
+    const base = photo.title.slice(0, photo.title.indexOf('.'));
+    const saved = (await library(host)).items.find((item) => item.title === `${base}_KavraAI.jpg`)!;
+    expect([saved.width, saved.height]).toEqual([photo.width, photo.height]);
+    const look = async (item: MediaItem) => {
+      const file = sharp(path.join(host.libraryDir, item.relativePath, item.title));
+      const { data, info } = await file.clone().raw().toBuffer({ resolveWithObject: true });
+      let colour = 0;
+      for (let i = 0; i < data.length; i += info.channels)
+        colour +=
+          Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!);
+      return { colour: colour / (data.length / info.channels), sharpness: (await file.stats()).sharpness };
+    };
+    const [before, after] = [await look(photo), await look(saved)];
+    // Inkwell greys every pixel; the blur at its widest leaves a fraction of the photo's edges.
+    expect(before.colour).toBeGreaterThan(10);
+    expect(after.colour).toBeLessThan(3);
+    expect(after.sharpness).toBeLessThan(before.sharpness / 2);
   });
 
   test('save makes a new item "<base>_KavraAI.jpg"; back then rebuilds the home screen', async ({

@@ -1,7 +1,9 @@
 // The image editor: the photo as a stack of layers drawn on a canvas (blur layers and a filtered picture
 // over the base picture), mirrored and turned as display transforms, with undo/redo of the blur and
-// filter steps. Crop and filter flatten the canvas into a new base picture; save hands back a PNG capture
-// of the canvas at the screen's pixel ratio, back hands back nothing.
+// filter steps. The canvas is a screen-sized preview; the pictures at their own resolution live in the
+// render worker, which draws the same stack at that resolution for crop, filter and save. Crop and filter
+// flatten the stack into a new base picture; save hands back the stack as a JPEG at the picture's own
+// resolution, back hands back nothing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,50 +37,93 @@ import {
   undo,
   type EditorState,
 } from '../../core/editor/editorState';
+import { fullResolutionPlan, mapPictures, renderPlan, type RenderPlan } from '../../core/editor/renderPlan';
 import { debugLog } from '../../core/debugLog';
+import { filterPresets } from '../../core/filters/presets';
 import { ButtonBox } from '../components/editor/ButtonBox';
 import { EditorPage, EditorTopBar } from '../components/editor/editorChrome';
-import { decodePicture, drawLayers, fitStack, renderFullResolution } from '../components/editor/drawLayers';
+import { drawPlan, fitStack } from '../components/editor/drawLayers';
+import { EditorRenderer, type Box as PictureBox, type Picture } from '../components/editor/editorRenderer';
 import { openImageCropper } from '../components/editor/ImageCropper';
 import { openImageFilters } from '../components/editor/ImageFilters';
 import { appNavigator } from '../platform/navigator';
 import { useTr } from '../translations/useTr';
+import { GenericUtility } from '../util/GenericUtility';
+
+/** JPEG quality of the saved picture (0 to 1). */
+const saveQuality = 0.95;
+/** The short side of the small copy the filter previews are drawn from, in pixels. */
+const thumbnailSide = 160;
 
 /**
- * Opens the editor on `image`; resolves with the edited picture (PNG) after save, or undefined after back.
+ * The box the screen-sized copies of the pictures fit: the window's longer side in device pixels both
+ * ways, so that a quarter turn needs no new copy.
+ */
+function previewBox(): PictureBox {
+  const side = Math.ceil(Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1));
+  return { width: side, height: side };
+}
+
+function pictureIds(state: EditorState<Picture>): number[] {
+  return state.layers.flatMap((layer) => (layer.type === 'image' ? [layer.file.id] : []));
+}
+
+/**
+ * Opens the editor on `image`; resolves with the edited picture (JPEG, at the picture's own resolution)
+ * after save, or undefined after back.
  */
 export function openImageEditor(image: Blob): Promise<Blob | undefined> {
   return appNavigator.push<Blob>(<ImageEditor image={image} />);
 }
 
-type State = EditorState<Blob>;
+type State = EditorState<Picture>;
 
 export function ImageEditor({ image }: { image: Blob }): ReactNode {
   const tr = useTr();
-  const [state, setState] = useState<State>(initialEditorState<Blob>);
-  const [bitmaps, setBitmaps] = useState<ReadonlyMap<Blob, ImageBitmap>>(new Map());
+  const [state, setState] = useState<State>(initialEditorState<Picture>);
+  const [renderer, setRenderer] = useState<EditorRenderer>();
   const [space, setSpace] = useState<{ width: number; height: number }>();
   const bodyRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
+  const shownIds = useRef<number[]>([]);
+  const saving = useRef(false);
 
-  /** Decodes `file`; only a picture that decodes becomes the base layer. */
-  const loadPicture = useCallback(async (file: Blob, apply: (s: State, file: Blob) => State) => {
-    try {
-      const bitmap = await decodePicture(file);
-      setBitmaps((map) => new Map(map).set(file, bitmap));
-      setState((s) => apply(s, file));
-    } catch (error) {
-      debugLog(`The editor could not decode a picture: ${String(error)}`);
-    }
+  // The render worker goes with the page, and the pictures it holds with it.
+  useEffect(() => {
+    const made = new EditorRenderer();
+    setRenderer(made);
+    return () => made.dispose();
   }, []);
+
+  /** Decodes `file` and hands it to the worker; only a picture that decodes becomes the base layer. */
+  const loadPicture = useCallback(
+    async (file: Blob, apply: (s: State, picture: Picture) => State) => {
+      if (!renderer) return;
+      try {
+        const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+        const picture = await renderer.adopt(bitmap, previewBox());
+        setState((s) => apply(s, picture));
+      } catch (error) {
+        debugLog(`The editor could not decode a picture: ${String(error)}`);
+      }
+    },
+    [renderer],
+  );
 
   useEffect(() => {
     void loadPicture(image, loadImage);
     // dispose: the layers go with the page.
-    return () => setState(initialEditorState<Blob>());
+    return () => setState(initialEditorState<Picture>());
   }, [image, loadPicture]);
+
+  // Pictures no layer shows any more are let go (a crop or a filter replaces the base picture).
+  useEffect(() => {
+    const now = pictureIds(state);
+    renderer?.release(shownIds.current.filter((id) => !now.includes(id)));
+    shownIds.current = now;
+  }, [state, renderer]);
 
   useLayoutEffect(() => {
     const body = bodyRef.current;
@@ -91,47 +136,63 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
   }, []);
 
   const base = state.layers[0];
-  const baseBitmap = base?.type === 'image' ? bitmaps.get(base.file) : undefined;
+  const basePicture = base?.type === 'image' ? base.file : undefined;
   const turns = displayedQuarterTurns(state);
-  const stack = baseBitmap && space ? fitStack(baseBitmap, space, turns) : undefined;
+  const stack = basePicture && space ? fitStack(basePicture, space, turns) : undefined;
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !stack) return;
-    drawLayers(
-      canvas,
-      state.layers,
-      bitmaps,
-      stack,
-      window.devicePixelRatio || 1,
-      state.mirrorAngle !== 0,
-      turns,
-    );
-  }, [state, bitmaps, stack?.width, stack?.height, turns]); // eslint-disable-line react-hooks/exhaustive-deps
+    const ratio = window.devicePixelRatio || 1;
+    const plan = renderPlan(state, { width: stack.width * ratio, height: stack.height * ratio }, ratio);
+    drawPlan(canvas, plan, (picture) => picture.preview);
+  }, [state, stack?.width, stack?.height]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // Crop, filter and save work on the picture at its own resolution, never on the screen-sized preview,
-  // so saving loses no pixel the user did not crop away.
-  const capture = () => {
+  // Crop, filter and save work on the pictures at their own resolution, never on the screen-sized
+  // preview, so saving loses no pixel the user did not crop away.
+  const fullPlan = () => {
     const s = stateRef.current;
-    if (!stack) return Promise.reject(new Error('The picture is not shown yet'));
-    return renderFullResolution(s.layers, bitmaps, stack, s.mirrorAngle !== 0, displayedQuarterTurns(s));
+    const first = s.layers[0];
+    if (!renderer || !stack || first?.type !== 'image') throw new Error('The picture is not shown yet');
+    return mapPictures(fullResolutionPlan(s, first.file, stack.width), (picture) => picture.id);
   };
 
   const onCrop = async () => {
-    const cropped = await openImageCropper(await capture());
+    if (!renderer) return;
+    const cropped = await openImageCropper(await renderer.encode(fullPlan(), 'image/png'));
     if (cropped) await loadPicture(cropped, applyCrop);
   };
 
   const onFilter = async () => {
-    const layer = await openImageFilters(await capture());
-    if (!layer) return;
-    try {
-      const bitmap = await decodePicture(layer.file);
-      setBitmaps((map) => new Map(map).set(layer.file, bitmap));
-      setState((s) => flatten(s, layer));
-    } catch (error) {
-      debugLog(`The filtered picture could not be decoded: ${String(error)}`);
-    }
+    const s = stateRef.current;
+    if (!renderer || !stack) return;
+    const ratio = window.devicePixelRatio || 1;
+    const screenSize = { width: stack.width * ratio, height: stack.height * ratio };
+    const small = Math.min(1, thumbnailSide / Math.min(screenSize.width, screenSize.height));
+    const inWorker = (plan: RenderPlan<Picture>) => mapPictures(plan, (picture) => picture.id);
+    // All drawn in the worker, in this order: the big view as the screen shows the stack, the previews
+    // from a small copy, and the layer's picture at its own resolution.
+    const screen = renderer.draw(inWorker(renderPlan(s, screenSize, ratio)));
+    const previews = renderer.previews(
+      inWorker(
+        renderPlan(s, { width: screenSize.width * small, height: screenSize.height * small }, ratio * small),
+      ),
+      filterPresets().map((preset) => preset.matrix),
+    );
+    const picture = renderer.flatten(fullPlan(), previewBox());
+    // The page opens in a task of its own, so that its first render does not lengthen the tap's frame.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const layer = await openImageFilters({ screen, previews, picture });
+    screen.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
+    if (layer) setState((st) => flatten(st, layer));
+    else
+      picture.then(
+        (unused) => renderer.release([unused.id]),
+        () => undefined,
+      );
   };
 
   const onBlur = () => {
@@ -148,9 +209,26 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
     );
   };
 
+  /**
+   * Crop, filter or save could not draw the picture: it stays as it was, and the user hears of it (unless
+   * the editor was left meanwhile, which ends whatever it was drawing).
+   */
+  const failed = (error: unknown) => {
+    debugLog(`The editor could not draw the picture: ${String(error)}`);
+    if (canvasRef.current?.isConnected) GenericUtility.showSnackbar(tr('thereWasAnError'));
+  };
+
   const onSave = async () => {
-    const png = await capture();
-    if (canvasRef.current?.isConnected) appNavigator.pop(png);
+    if (!renderer || saving.current) return;
+    saving.current = true;
+    try {
+      const jpeg = await renderer.encode(fullPlan(), 'image/jpeg', saveQuality);
+      if (canvasRef.current?.isConnected) appNavigator.pop(jpeg);
+    } catch (error) {
+      failed(error);
+    } finally {
+      saving.current = false;
+    }
   };
 
   const sideways = turns % 2 === 1;
@@ -223,7 +301,11 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
           bgcolor: '#000',
         }}
       >
-        <ButtonBox onTap={() => void onCrop()} icon={<CropRounded />} text={tr('imageEditor.crop')} />
+        <ButtonBox
+          onTap={() => void onCrop().catch(failed)}
+          icon={<CropRounded />}
+          text={tr('imageEditor.crop')}
+        />
         <ButtonBox onTap={() => setState(mirror)} icon={<FlipRounded />} text={tr('imageEditor.flip')} />
         <ButtonBox
           onTap={() => setState((s) => turn(s, -1))}
@@ -236,7 +318,11 @@ export function ImageEditor({ image }: { image: Blob }): ReactNode {
           text={tr('imageEditor.rotateRight')}
         />
         <ButtonBox onTap={onBlur} icon={<BlurOnRounded />} text={tr('imageEditor.blur')} />
-        <ButtonBox onTap={() => void onFilter()} icon={<PhotoRounded />} text={tr('imageEditor.filter')} />
+        <ButtonBox
+          onTap={() => void onFilter().catch(failed)}
+          icon={<PhotoRounded />}
+          text={tr('imageEditor.filter')}
+        />
       </Box>
     </EditorPage>
   );

@@ -1,23 +1,16 @@
-// A picture drawn through a colour matrix: an SVG colour-matrix filter on the image element.
-import { useId, type CSSProperties, type ReactNode } from 'react';
+// A picture drawn through a colour matrix: the picture on a canvas with an SVG colour-matrix filter.
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { toSvgValues } from '../../../core/filters/colorMatrix';
 import type { FilterPreset } from '../../../core/filters/presets';
 
 export interface FilterAppliedImageProps {
-  src: string;
+  picture: ImageBitmap;
   preset: FilterPreset;
   fit: CSSProperties['objectFit'];
   style?: CSSProperties;
-  alt?: string;
 }
 
-export function FilterAppliedImage({
-  src,
-  preset,
-  fit,
-  style,
-  alt = '',
-}: FilterAppliedImageProps): ReactNode {
+export function FilterAppliedImage({ picture, preset, fit, style }: FilterAppliedImageProps): ReactNode {
   const id = `kavra-matrix-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <>
@@ -26,20 +19,38 @@ export function FilterAppliedImage({
           <feColorMatrix type="matrix" values={toSvgValues(preset.matrix)} />
         </filter>
       </svg>
-      <img
-        src={src}
-        alt={alt}
-        draggable={false}
+      <PictureCanvas
+        picture={picture}
         data-filter={preset.name}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          filter: `url(#${id})`,
-          display: 'block',
-          ...style,
-        }}
+        style={{ objectFit: fit, filter: `url(#${id})`, ...style }}
       />
     </>
+  );
+}
+
+/** `picture` on a canvas of its own pixel size, laid out like an image filling its box. */
+export function PictureCanvas({
+  picture,
+  style,
+  ...data
+}: {
+  picture: ImageBitmap;
+  style?: CSSProperties;
+  'data-filter'?: string;
+}): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    canvas.getContext('2d')?.drawImage(picture, 0, 0);
+  }, [picture]);
+  return (
+    <canvas
+      ref={ref}
+      {...data}
+      style={{ width: '100%', height: '100%', display: 'block', objectFit: 'cover', ...style }}
+    />
   );
 }

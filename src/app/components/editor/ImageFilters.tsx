@@ -1,63 +1,88 @@
 // The filters page: the picture with the chosen preset laid over it at the chosen strength, a strength
-// slider, and the 43 presets as round previews. Confirming hands back an image layer with the filter.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+// slider, and the 43 presets as round previews (small copies filtered ahead, in the render worker).
+// Confirming hands back an image layer of the picture with the filter.
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { imageLayer, type ImageLayer } from '../../../core/editor/editorState';
+import { debugLog } from '../../../core/debugLog';
 import { filterPresets, noFilterName, type FilterPreset } from '../../../core/filters/presets';
 import { appNavigator } from '../../platform/navigator';
 import { useTr } from '../../translations/useTr';
+import type { Picture } from './editorRenderer';
 import { EditorPage, EditorTopBar } from './editorChrome';
-import { FilterAppliedImage } from './FilterAppliedImage';
+import { FilterAppliedImage, PictureCanvas } from './FilterAppliedImage';
 
-/** Opens the filters page on `picture`; resolves with the filtered layer, or undefined after back. */
-export function openImageFilters(picture: Blob): Promise<ImageLayer<Blob> | undefined> {
-  return appNavigator.push<ImageLayer<Blob>>(<ImageFilters picture={picture} />);
+/** How many previews are put on the page per frame. */
+const previewsPerFrame = 6;
+
+export interface FilterSource {
+  /** The picture as the screen shows it, for the big view. */
+  readonly screen: Promise<ImageBitmap>;
+  /** One small preview per preset (an image URL), in the presets' order, each through its matrix. */
+  readonly previews: Promise<readonly string[]>;
+  /** The picture at its own resolution, the layer's picture (it may still be drawing). */
+  readonly picture: Promise<Picture>;
 }
 
-/** A small copy of the picture for the 43 previews, so they never decode the whole capture. */
-async function previewOf(picture: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture, { resizeWidth: 160, resizeQuality: 'medium' });
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? picture), 'image/jpeg', 0.85));
+/** Opens the filters page on `source`; resolves with the filtered layer, or undefined after back. */
+export function openImageFilters(source: FilterSource): Promise<ImageLayer<Picture> | undefined> {
+  return appNavigator.push<ImageLayer<Picture>>(<ImageFilters source={source} />);
 }
 
-function useObjectUrl(blob: Blob | undefined): string | undefined {
-  const url = useMemo(() => (blob ? URL.createObjectURL(blob) : undefined), [blob]);
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
-  return url;
-}
-
-export function ImageFilters({ picture }: { picture: Blob }): ReactNode {
+export function ImageFilters({ source }: { source: FilterSource }): ReactNode {
   const tr = useTr();
   const presets = filterPresets();
   const [selected, setSelected] = useState<FilterPreset>(presets[0]!);
   const [strength, setStrength] = useState(1);
-  const [preview, setPreview] = useState<Blob>();
-  const src = useObjectUrl(picture);
-  const previewSrc = useObjectUrl(preview);
+  const [previewUrls, setPreviewUrls] = useState<readonly string[]>();
+  const [screen, setScreen] = useState<ImageBitmap>();
+  const [shown, setShown] = useState(0);
+  const busy = useRef(false);
 
   useEffect(() => {
     let live = true;
-    previewOf(picture).then(
-      (small) => live && setPreview(small),
-      () => live && setPreview(picture),
+    source.screen.then(
+      (bitmap) => live && setScreen(bitmap),
+      (error: unknown) => debugLog(`The filters page's picture was not drawn: ${String(error)}`),
+    );
+    source.previews.then(
+      (urls) => live && setPreviewUrls(urls),
+      (error: unknown) => debugLog(`The filter previews were not drawn: ${String(error)}`),
     );
     return () => {
       live = false;
     };
-  }, [picture]);
+  }, [source]);
 
-  const confirm = () => appNavigator.pop(imageLayer(picture, { selected, opacity: strength }));
+  // The previews go in a few per frame: each new image costs the page a little, 43 at once a long frame.
+  useEffect(() => {
+    if (!previewUrls) return;
+    let frame = 0;
+    let count = 0;
+    const next = () => {
+      count = Math.min(previewUrls.length, count + previewsPerFrame);
+      setShown(count);
+      if (count < previewUrls.length) frame = requestAnimationFrame(next);
+    };
+    frame = requestAnimationFrame(next);
+    return () => cancelAnimationFrame(frame);
+  }, [previewUrls]);
+
+  const confirm = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      appNavigator.pop(imageLayer(await source.picture, { selected, opacity: strength }));
+    } catch (error) {
+      debugLog(`The filtered picture was not drawn: ${String(error)}`);
+      appNavigator.pop(undefined);
+    }
+  };
 
   return (
     <EditorPage label={tr('imageEditor.filter')}>
@@ -68,22 +93,19 @@ export function ImageFilters({ picture }: { picture: Blob }): ReactNode {
           </IconButton>
         }
         trailing={
-          <IconButton aria-label={tr('done')} onClick={confirm} sx={{ color: '#fff' }}>
+          <IconButton aria-label={tr('done')} onClick={() => void confirm()} sx={{ color: '#fff' }}>
             <CheckRounded />
           </IconButton>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {src && (
+        {screen && (
           <>
-            <img
-              src={src}
-              alt=""
-              draggable={false}
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-            />
+            <Box sx={{ position: 'absolute', inset: 0 }}>
+              <PictureCanvas picture={screen} />
+            </Box>
             <Box sx={{ position: 'absolute', inset: 0, opacity: strength }} data-testid="filtered-picture">
-              <FilterAppliedImage src={src} preset={selected} fit="cover" />
+              <FilterAppliedImage picture={screen} preset={selected} fit="cover" />
             </Box>
           </>
         )}
@@ -113,13 +135,13 @@ export function ImageFilters({ picture }: { picture: Blob }): ReactNode {
             scrollbarWidth: 'none',
           }}
         >
-          {presets.map((preset) => (
+          {presets.map((preset, index) => (
             <FilterPreview
               key={preset.name}
               preset={preset}
-              src={previewSrc}
+              src={index < shown ? previewUrls?.[index] : undefined}
               selected={preset === selected}
-              onTap={() => setSelected(preset)}
+              onSelect={setSelected}
             />
           ))}
         </Box>
@@ -128,41 +150,61 @@ export function ImageFilters({ picture }: { picture: Blob }): ReactNode {
   );
 }
 
-function FilterPreview({
+/**
+ * The previews' look, styled once for all 43 (plain elements with shared classes: the strip mounts in
+ * one go when the page opens).
+ */
+const PreviewButton = styled('button')({
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  margin: '12px 16px',
+  padding: 0,
+  border: 0,
+  background: 'none',
+  color: '#fff',
+  font: 'inherit',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '& .kavra-filter-circle': {
+    width: 64,
+    height: 64,
+    boxSizing: 'content-box',
+    borderRadius: '50%',
+    overflow: 'hidden',
+    border: '2px solid #000',
+    backgroundColor: '#222',
+  },
+  '&[aria-selected="true"] .kavra-filter-circle': { outline: '2px solid #fff' },
+  '& img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  '& .kavra-filter-name': { fontSize: 12, lineHeight: 1.5, marginTop: 4, whiteSpace: 'nowrap' },
+});
+
+/** One round preset preview; drawn again only when its own props change. */
+const FilterPreview = memo(function FilterPreview({
   preset,
   src,
   selected,
-  onTap,
+  onSelect,
 }: {
   preset: FilterPreset;
   src: string | undefined;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (preset: FilterPreset) => void;
 }): ReactNode {
   return (
-    <ButtonBase
+    <PreviewButton
+      type="button"
       role="option"
       aria-selected={selected}
       aria-label={preset.name}
-      onClick={onTap}
-      sx={{ flex: 'none', flexDirection: 'column', mx: '16px', my: '12px', color: '#fff' }}
+      onClick={() => onSelect(preset)}
     >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          border: '2px solid #000',
-          outline: selected ? '2px solid #fff' : 'none',
-          bgcolor: '#222',
-        }}
-      >
-        {src && <FilterAppliedImage src={src} preset={preset} fit="cover" />}
-      </Box>
-      <Typography component="span" sx={{ fontSize: 12, color: '#fff', mt: 0.5, whiteSpace: 'nowrap' }}>
-        {preset.name}
-      </Typography>
-    </ButtonBase>
+      <span className="kavra-filter-circle">
+        {src && <img src={src} alt="" draggable={false} data-filter={preset.name} />}
+      </span>
+      <span className="kavra-filter-name">{preset.name}</span>
+    </PreviewButton>
   );
-}
+});

@@ -1,22 +1,13 @@
-// Drawing the editor's layer stack on a canvas at screen size. Image layers are drawn scaled to the
-// canvas, a filter's colour matrix applied to the drawn pixels (never to the photo's full resolution) and
-// laid over the plain picture at the filter's strength; a blur layer blurs everything beneath it, edges
+// Drawing a render plan of the editor's layer stack on a canvas: the screen's preview on the main thread
+// and the picture at its own resolution in the render worker, with the same code (no document needed).
+// Image layers are drawn scaled to the flat stack, a filter's colour matrix applied to the drawn pixels
+// and laid over the plain picture at the filter's strength; a blur blurs everything beneath it, edges
 // clamped. The mirror is applied per image layer; the quarter turns turn the whole stack.
-import { applyToPixels } from '../../../core/filters/colorMatrix';
-import type { ImageLayer, Layer } from '../../../core/editor/editorState';
+import { applyToPixels, type ColorMatrix } from '../../../core/filters/colorMatrix';
+import { turnedSize, type RenderPlan } from '../../../core/editor/renderPlan';
 
-const decoded = new WeakMap<Blob, Promise<ImageBitmap>>();
-
-/** Decodes a picture once (EXIF orientation applied); rejects when the bytes are no image. */
-export function decodePicture(file: Blob): Promise<ImageBitmap> {
-  let bitmap = decoded.get(file);
-  if (!bitmap) {
-    bitmap = createImageBitmap(file, { imageOrientation: 'from-image' });
-    decoded.set(file, bitmap);
-    bitmap.catch(() => decoded.delete(file));
-  }
-  return bitmap;
-}
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface StackSize {
   /** The stack's size on screen, in CSS pixels (before the quarter turns). */
@@ -39,38 +30,35 @@ export function fitStack(
   return { width: picture.width * scale, height: picture.height * scale };
 }
 
-function canvasOf(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width));
-  canvas.height = Math.max(1, Math.round(height));
-  return canvas;
+function canvasOf(width: number, height: number): OffscreenCanvas {
+  return new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
 }
 
-function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+function context(canvas: AnyCanvas, readBack = false): Context {
+  const ctx = canvas.getContext('2d', readBack ? { willReadFrequently: true } : undefined) as Context | null;
   if (!ctx) throw new Error('This browser has no 2D canvas');
   return ctx;
 }
 
-/** Filtered pictures, per layer and size: a blur slider's redraws do not filter the pixels again. */
-const filteredCache = new WeakMap<ImageLayer<Blob>, { key: string; canvas: HTMLCanvasElement }>();
+/** Filtered pictures, per picture, matrix and size: a blur slider's redraws do not filter the pixels again. */
+const filteredCache = new WeakMap<object, { matrix: ColorMatrix; key: string; canvas: OffscreenCanvas }>();
 
-function filtered(layer: ImageLayer<Blob>, bitmap: ImageBitmap, w: number, h: number): HTMLCanvasElement {
+function filtered(picture: CanvasImageSource, matrix: ColorMatrix, w: number, h: number): OffscreenCanvas {
   const key = `${w}x${h}`;
-  const cached = filteredCache.get(layer);
-  if (cached?.key === key) return cached.canvas;
+  const cached = filteredCache.get(picture);
+  if (cached?.matrix === matrix && cached.key === key) return cached.canvas;
   const canvas = canvasOf(w, h);
-  const ctx = context(canvas);
-  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const ctx = context(canvas, true);
+  ctx.drawImage(picture, 0, 0, canvas.width, canvas.height);
   const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  applyToPixels(layer.filter!.selected.matrix, pixels.data);
+  applyToPixels(matrix, pixels.data);
   ctx.putImageData(pixels, 0, 0);
-  filteredCache.set(layer, { key, canvas });
+  filteredCache.set(picture, { matrix, key, canvas });
   return canvas;
 }
 
-/** Blurs what `canvas` holds with a Gaussian of standard deviation `sigma` device pixels, edges clamped. */
-function blurInPlace(canvas: HTMLCanvasElement, sigma: number): void {
+/** Blurs what `canvas` holds with a Gaussian of standard deviation `sigma` pixels, edges clamped. */
+function blurInPlace(canvas: AnyCanvas, sigma: number): void {
   const pad = Math.ceil(sigma * 3);
   const { width: w, height: h } = canvas;
   const padded = canvasOf(w + 2 * pad, h + 2 * pad);
@@ -83,6 +71,7 @@ function blurInPlace(canvas: HTMLCanvasElement, sigma: number): void {
   p.drawImage(padded, w + pad - 1, 0, 1, h + 2 * pad, w + pad, 0, pad, h + 2 * pad);
   const ctx = context(canvas);
   ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, w, h);
   ctx.filter = `blur(${sigma}px)`;
   ctx.drawImage(padded, -pad, -pad);
@@ -90,85 +79,58 @@ function blurInPlace(canvas: HTMLCanvasElement, sigma: number): void {
 }
 
 /**
- * Draws `layers` (bottom first) on `target`, whose backing size is `stack` times `pixelRatio`, turned by
- * the quarter turns (so `target` is sideways for odd turns). `bitmaps` holds the decoded picture of each
- * image layer; a layer whose picture is not decoded yet is skipped.
+ * Draws `plan` on `target`, which is sized to the plan turned (sideways for odd turns). `pictureOf` gives
+ * the drawable picture of each image step; a step whose picture is not there yet is skipped. The layers
+ * are drawn straight onto the turned target: a quarter turn maps the pixel grid onto itself and the blur
+ * is the same in every direction, so blurring the turned stack equals turning the blurred one.
  */
-export function drawLayers(
-  target: HTMLCanvasElement,
-  layers: readonly Layer<Blob>[],
-  bitmaps: ReadonlyMap<Blob, ImageBitmap>,
-  stack: StackSize,
-  pixelRatio: number,
-  mirrored: boolean,
-  quarterTurns: 0 | 1 | 2 | 3,
-  /** Device pixels per blur radius unit: the pixel ratio on screen, the source's scale when saving. */
-  blurScale: number = pixelRatio,
+export function drawPlan<P>(
+  target: AnyCanvas,
+  plan: RenderPlan<P>,
+  pictureOf: (picture: P) => (CanvasImageSource & { width: number; height: number }) | undefined,
 ): void {
-  const w = Math.max(1, Math.round(stack.width * pixelRatio));
-  const h = Math.max(1, Math.round(stack.height * pixelRatio));
-  const flat = canvasOf(w, h);
-  const ctx = context(flat);
-  for (const layer of layers) {
-    if (layer.type === 'image') {
-      const bitmap = bitmaps.get(layer.file);
-      if (!bitmap) continue;
-      ctx.save();
-      if (mirrored) {
-        ctx.translate(w, 0);
-        ctx.scale(-1, 1);
+  const { width: w, height: h } = plan;
+  const turned = turnedSize(plan);
+  target.width = turned.width;
+  target.height = turned.height;
+  const ctx = context(target);
+  // The stack's own coordinates: (0, 0) to (w, h) before the turn, mirrored when asked.
+  ctx.translate(turned.width / 2, turned.height / 2);
+  ctx.rotate((plan.quarterTurns * Math.PI) / 2);
+  ctx.translate(-w / 2, -h / 2);
+  if (plan.mirrored) {
+    ctx.translate(w, 0);
+    ctx.scale(-1, 1);
+  }
+  for (const step of plan.steps) {
+    if (step.type === 'image') {
+      const picture = pictureOf(step.picture);
+      if (!picture) continue;
+      // A picture drawn at its own size is copied pixel for pixel; one scaled is smoothed.
+      ctx.imageSmoothingEnabled = picture.width !== w || picture.height !== h;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.globalAlpha = 1;
+      ctx.drawImage(picture, 0, 0, w, h);
+      if (step.filter) {
+        ctx.globalAlpha = step.filter.opacity;
+        ctx.drawImage(filtered(picture, step.filter.matrix, w, h), 0, 0);
       }
-      ctx.drawImage(bitmap, 0, 0, w, h);
-      if (layer.filter) {
-        ctx.globalAlpha = Math.min(1, Math.max(0, layer.filter.opacity));
-        ctx.drawImage(filtered(layer, bitmap, w, h), 0, 0);
-      }
-      ctx.restore();
-    } else if (layer.type === 'blur' && layer.radius > 0) {
-      blurInPlace(flat, layer.radius * blurScale);
+    } else {
+      blurInPlace(target, step.sigma);
     }
   }
-  const sideways = quarterTurns % 2 === 1;
-  target.width = sideways ? h : w;
-  target.height = sideways ? w : h;
-  const out = context(target);
-  out.save();
-  out.translate(target.width / 2, target.height / 2);
-  out.rotate((quarterTurns * Math.PI) / 2);
-  out.drawImage(flat, -w / 2, -h / 2);
-  out.restore();
+  ctx.globalAlpha = 1;
 }
 
-/**
- * The stack drawn again at the base picture's own resolution (the on-screen canvas is only a preview):
- * the same layers, mirror and turns, the blur scaled by the source's size over the preview's. PNG bytes.
- */
-export async function renderFullResolution(
-  layers: readonly Layer<Blob>[],
-  bitmaps: ReadonlyMap<Blob, ImageBitmap>,
-  preview: StackSize,
-  mirrored: boolean,
-  quarterTurns: 0 | 1 | 2 | 3,
-): Promise<Blob> {
-  const base = layers[0];
-  const bitmap = base?.type === 'image' ? bitmaps.get(base.file) : undefined;
-  if (!bitmap) throw new Error('The picture is not decoded yet');
-  const full = document.createElement('canvas');
-  const size = { width: bitmap.width, height: bitmap.height };
-  drawLayers(
-    full,
-    layers,
-    bitmaps,
-    size,
-    1,
-    mirrored,
-    quarterTurns,
-    bitmap.width / Math.max(1, preview.width),
-  );
-  return new Promise((resolve, reject) => {
-    full.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
-      'image/png',
-    );
-  });
+/** `picture` scaled down (never up, aspect kept) to fit `box`, smoothed well. */
+export function fitDown(
+  picture: { width: number; height: number } & CanvasImageSource,
+  box: { width: number; height: number },
+): OffscreenCanvas {
+  const scale = Math.min(1, box.width / picture.width, box.height / picture.height);
+  const canvas = canvasOf(picture.width * scale, picture.height * scale);
+  const ctx = context(canvas);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  return canvas;
 }
