@@ -79,7 +79,7 @@ describe('saving an edited image as a new item', () => {
     expect(fs.readFileSync(path.join(root, 'Camera', 'munich.jpg')).equals(original)).toBe(true);
   }, 60_000);
 
-  it('turns the image upright and keeps its EXIF tags', async () => {
+  it('turns the image upright at its own size and keeps its EXIF tags', async () => {
     const bytes = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#123456' } })
       .jpeg()
       .withExif({ IFD0: { Make: 'Kavra', Model: 'Edited One' } })
@@ -88,7 +88,7 @@ describe('saving an edited image as a new item', () => {
     const res = await saveEdited('upright.jpg', bytes);
     const { item } = res.json<{ item: MediaItem }>();
     const meta = await sharp(path.join(root, 'Kavra.AI', item.title)).metadata();
-    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([1920, 2880, 1]);
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([2000, 3000, 1]);
     const tags = (await call(`/api/items/${item.id}/exif`)).json<{ tags: Record<string, string> }>().tags;
     expect(tags['Image Model']).toBe('Edited One');
   }, 60_000);

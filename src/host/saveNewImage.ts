@@ -1,5 +1,5 @@
-// Saving an edited image as a new item: compressed (JPEG quality 95, no smaller than 1920 by 1080,
-// upright, EXIF kept), saved into the library's "Kavra.AI" folder under the edited item's name base +
+// Saving an edited image as a new item: compressed (JPEG quality 95 at the image's own size, upright,
+// EXIF kept: an edit never loses pixels the user did not crop away), saved into the library's "Kavra.AI" folder under the edited item's name base +
 // "_KavraAI.jpg" (never overwriting), then labeled as the newest image, all before the caller hears of
 // success. The edited item itself is neither changed nor removed.
 import crypto from 'node:crypto';
@@ -11,7 +11,7 @@ import { debugLog } from '../core/debugLog.ts';
 import { compressImage, type CompressOptions } from './platform/compressor.ts';
 import type { MediaLibrary } from './platform/mediaLibrary.ts';
 
-export const SAVE_COMPRESSION = { quality: 95, minWidth: 1920, minHeight: 1080 } as const;
+export const SAVE_COMPRESSION = { quality: 95 } as const;
 /** A smaller copy of an item (the compression page): JPEG quality 85, no smaller than 1920 by 1080. */
 export const COPY_COMPRESSION = { quality: 85, minWidth: 1920, minHeight: 1080 } as const;
 

@@ -1,13 +1,15 @@
 // The platform's image compressor: JPEG at a given quality, no smaller than a minimum width and height
-// (a larger image is scaled down, keeping its proportions, until one side reaches its minimum; a smaller
-// one is left as it is), turned upright from its EXIF orientation, its other EXIF tags kept.
+// when they are given (a larger image is scaled down, keeping its proportions, until one side reaches its
+// minimum; a smaller one is left as it is; with no minimum the image keeps its size), turned upright from
+// its EXIF orientation, its other EXIF tags kept.
 import sharp from 'sharp';
 
 export interface CompressOptions {
   /** JPEG quality, 1 to 100. */
   quality: number;
-  minWidth: number;
-  minHeight: number;
+  /** Both or neither: without them the image keeps its size. */
+  minWidth?: number;
+  minHeight?: number;
 }
 
 export class CompressError extends Error {}
@@ -28,15 +30,16 @@ export async function compressImage(
   { quality, minWidth, minHeight }: CompressOptions,
 ): Promise<{ width: number; height: number }> {
   check('quality', quality, 1, 100);
-  check('minWidth', minWidth, 1, 65535);
-  check('minHeight', minHeight, 1, 65535);
+  if (minWidth !== undefined || minHeight !== undefined) {
+    check('minWidth', minWidth ?? Number.NaN, 1, 65535);
+    check('minHeight', minHeight ?? Number.NaN, 1, 65535);
+  }
   try {
-    const info = await sharp(input, { failOn: 'error' })
-      .rotate()
-      .resize({ width: minWidth, height: minHeight, fit: 'outside', withoutEnlargement: true })
-      .keepExif()
-      .jpeg({ quality })
-      .toFile(output);
+    let image = sharp(input, { failOn: 'error' }).rotate();
+    if (minWidth !== undefined && minHeight !== undefined) {
+      image = image.resize({ width: minWidth, height: minHeight, fit: 'outside', withoutEnlargement: true });
+    }
+    const info = await image.keepExif().jpeg({ quality }).toFile(output);
     return { width: info.width, height: info.height };
   } catch (error) {
     throw new CompressError(
