@@ -11,6 +11,7 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
+import { ensureFaceModels, findFaceModels } from './labeling/backends/facesModel.ts';
 import { ensureSkyModel, findSkyModel } from './labeling/backends/skyModel.ts';
 import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
@@ -246,6 +247,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // one line says so and how to provide it (the labeler's own notice about it would only repeat it).
   let modelMissing = false;
   let skyMissing = false;
+  let facesMissing = false;
   const missingModel = (why: string) => {
     modelMissing = true;
     notice(missingModelLine(why, options.data));
@@ -257,6 +259,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (options.offline) {
         if (!(await findImagenetModel(location))) missingModel('--offline: no download');
         if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
+        if (!(await findFaceModels(location).catch(() => null))) {
+          facesMissing = true;
+          notice(
+            'Offline: the faces labeler stays off until its models are installed (KAVRA_FACE_MODELS_DIR).',
+          );
+        }
         notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
@@ -280,11 +288,18 @@ export async function startHost(options: HostOptions): Promise<Host> {
         skyMissing = true;
         notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
+      try {
+        await ensureFaceModels(location);
+      } catch (error) {
+        facesMissing = true;
+        notice(`The faces labeler is off: ${error instanceof Error ? error.message : String(error)}`);
+      }
     })());
   // The labeler's own notices of a missing model would only repeat the lines above.
   const labelerNotice = (text: string) => {
     if (modelMissing && text.startsWith('The "imagenet" labeler is off')) return;
     if (skyMissing && text.startsWith('The "sky" labeler is off')) return;
+    if (facesMissing && text.startsWith('The "faces" labeler is off')) return;
     notice(text);
   };
 
