@@ -92,16 +92,16 @@ describe.skipIf(!MODELS)('faces backend on real photos', () => {
   });
 
   it('finds the face where it is, whatever the picture around it', async () => {
-    // The astronaut's head, small, in each corner of a wide grey frame: the letterbox and the
-    // anchors' decoding place it, and the close-up detector confirms it there.
+    // The astronaut's head, a sixth of the frame's width, in each corner of a wide grey frame: the
+    // letterbox and the anchors' decoding place it, and the close-up detector confirms it there.
     const head = await sharp(await headCrop(ASTRONAUT, 130, 30, false))
-      .resize(120, 132)
+      .resize(160, 176)
       .toBuffer();
     for (const [left, top] of [
       [20, 20],
-      [860, 20],
-      [20, 448],
-      [860, 448],
+      [820, 20],
+      [20, 404],
+      [820, 404],
     ] as const) {
       const frame = await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#777777' } })
         .composite([{ input: head, left, top }])
@@ -215,6 +215,7 @@ describe('peopleLabels', () => {
     ['nothing found', [], []],
     ['a candidate the close-up detector rejects (animal, texture)', [face(0.52)], []],
     ['a confirmed face', [face(0.8)], ['Person']],
+    ['a weak detection the close-up detector accepts (a head on a coin)', [face(0.84, 0.05, 0, 0.57)], []],
     ['a confirmed happy face', [face(0.9, 0.05, 0.95)], ['Person', 'Smile']],
     ['a happy reading on a face not confirmed', [face(0.6, 0.05, 0.95)], []],
     ['a confirmed face filling the frame', [face(0.9, 0.25)], ['Person', 'Selfie']],

@@ -42,8 +42,9 @@ const require = createRequire(import.meta.url);
  */
 export const FACE_CALIBRATION = {
   /**
-   * Close-up detector's score on a candidate's crop: faces 0.80–0.94 (also mirrored, and at a third
-   * of the frame); a cat 0.52, a dog 0.50, a rocket 0.51, a woman's back 0.58, coffee and blinds none.
+   * Close-up detector's score on a candidate's crop: faces 0.77–0.94 (also mirrored, small, in a
+   * corner); a cat 0.56, a dog 0.31, a rocket 0.51, a woman's back 0.58, coffee 0.25, blinds 0.08
+   * (a head on a coin in a 150-pixel picture 0.84: kept out by MIN_CONFIRMED_BOX_SCORE).
    */
   face: { at065: 0.7, at100: 0.9 },
   /** Emotion model's "happy" on a confirmed face's crop: smiles 0.7–0.99, other faces ≤ 0.3. */
@@ -56,6 +57,11 @@ export const FACE_CALIBRATION = {
 
 /** Candidates the full-frame detector scores below this are not looked at. */
 const MIN_CANDIDATE_SCORE = 0.5;
+/**
+ * A face is a person's only from this full-frame score on, whatever the close-up detector says: a
+ * head on a coin scores 0.57 on a small picture (and 0.84 close up); faces 0.71–0.94.
+ */
+const MIN_CONFIRMED_BOX_SCORE = 0.6;
 /** A candidate counts as a face (for "one face only") from this close-up score on. */
 const MIN_FACE_SCORE = 0.6;
 /** Candidates looked at, best first. */
@@ -121,6 +127,7 @@ function packageDir(name: string): string {
 }
 
 function faceConfidence(face: FaceFinding): number {
+  if (face.boxScore < MIN_CONFIRMED_BOX_SCORE) return 0;
   return calibrate(face.faceScore, FACE_CALIBRATION.face);
 }
 
@@ -354,6 +361,7 @@ function humanVersion(): string {
 const NUMBERS = {
   FACE_CALIBRATION,
   MIN_CANDIDATE_SCORE,
+  MIN_CONFIRMED_BOX_SCORE,
   MIN_FACE_SCORE,
   MAX_FACES,
   MAX_EXPRESSION_FACES,
