@@ -21,10 +21,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Human } from '@vladmandic/human';
 import type * as Tf from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
-import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
 import { ModelUnavailableError } from './imagenet/model.ts';
-import { calibrate, decodeForLabeling, fromPixels, type Pixels } from './backends/shared.ts';
+import { calibrate, decodeForLabeling, type Pixels } from './backends/shared.ts';
 import {
   FACE_DETECTOR,
   FACE_VERIFIER,
@@ -241,35 +240,70 @@ export function decodeDetections(
   return merged;
 }
 
-/** A square of `side` pixels centred at (cx, cy) of the picture, black outside it, RGB. */
-function cropSquare(pixels: Pixels, cx: number, cy: number, side: number): { data: Buffer; side: number } {
-  const size = Math.max(4, Math.round(side));
-  const left = Math.round(cx - size / 2);
-  const top = Math.round(cy - size / 2);
-  const data = Buffer.alloc(size * size * 3);
-  const x0 = Math.max(0, -left);
-  const x1 = Math.min(size, pixels.width - left);
-  for (let y = 0; y < size; y++) {
-    const sy = top + y;
-    if (sy < 0 || sy >= pixels.height || x1 <= x0) continue;
-    const from = (sy * pixels.width + left + x0) * 3;
-    data.set(pixels.data.subarray(from, from + (x1 - x0) * 3), (y * size + x0) * 3);
+/**
+ * A square of the picture resampled onto `size`×`size` RGB values (0..255, row-major): the square
+ * of `side` source pixels whose top-left corner is at (left, top), black outside the picture. Each
+ * output pixel averages k×k bilinear samples over its footprint, k the whole shrink factor (so a
+ * large crop is not aliased; shrinking by less than 2 is plain bilinear).
+ */
+export function sampleSquare(
+  pixels: Pixels,
+  left: number,
+  top: number,
+  side: number,
+  size: number,
+): Float32Array {
+  const { data, width, height } = pixels;
+  const step = side / size;
+  const k = Math.max(1, Math.floor(step));
+  const sub = step / k;
+  // Per output column and sub-sample: the left source column and its weight (-1: outside).
+  const xs = new Int32Array(size * k);
+  const fxs = new Float32Array(size * k);
+  for (let i = 0; i < size * k; i++) {
+    const x = left + (i + 0.5) * sub - 0.5;
+    xs[i] = Math.floor(x);
+    fxs[i] = x - Math.floor(x);
   }
-  return { data, side: size };
+  const out = new Float32Array(size * size * 3);
+  const row = new Float32Array(width * 3);
+  for (let oy = 0; oy < size; oy++) {
+    for (let sy = 0; sy < k; sy++) {
+      // The source row at this sub-sample's height, blended from its two neighbours.
+      const y = top + (oy * k + sy + 0.5) * sub - 0.5;
+      const y0 = Math.floor(y);
+      const fy = y - y0;
+      const wa = y0 >= 0 && y0 < height ? 1 - fy : 0;
+      const wb = y0 + 1 >= 0 && y0 + 1 < height ? fy : 0;
+      const a = Math.max(0, Math.min(height - 1, y0)) * width * 3;
+      const b = Math.max(0, Math.min(height - 1, y0 + 1)) * width * 3;
+      for (let i = 0; i < width * 3; i++) row[i] = (data[a + i] ?? 0) * wa + (data[b + i] ?? 0) * wb;
+      for (let ox = 0; ox < size; ox++) {
+        const o = (oy * size + ox) * 3;
+        for (let sx = 0; sx < k; sx++) {
+          const j = ox * k + sx;
+          const x0 = xs[j] ?? 0;
+          const fx = fxs[j] ?? 0;
+          const w0 = x0 >= 0 && x0 < width ? 1 - fx : 0;
+          const w1 = x0 + 1 >= 0 && x0 + 1 < width ? fx : 0;
+          const p0 = Math.max(0, Math.min(width - 1, x0)) * 3;
+          const p1 = Math.max(0, Math.min(width - 1, x0 + 1)) * 3;
+          for (let c = 0; c < 3; c++)
+            out[o + c] = (out[o + c] ?? 0) + (row[p0 + c] ?? 0) * w0 + (row[p1 + c] ?? 0) * w1;
+        }
+      }
+    }
+  }
+  const n = k * k;
+  if (n > 1) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / n;
+  return out;
 }
 
-async function resizedSquare(square: { data: Buffer; side: number }, to: number): Promise<Buffer> {
-  return sharp(square.data, { raw: { width: square.side, height: square.side, channels: 3 } })
-    .resize(to, to, { fit: 'fill' })
-    .raw()
-    .toBuffer();
-}
-
-/** RGB bytes as the detectors take them: float32, -1..1. */
-function detectorTensor(rgb: Buffer, side: number): ort.Tensor {
-  const values = new Float32Array(rgb.length);
-  for (let i = 0; i < rgb.length; i++) values[i] = (rgb[i] ?? 0) / 127.5 - 1;
-  return new ort.Tensor('float32', values, [1, side, side, 3]);
+/** The detectors' input from a square of the picture: float32 RGB in -1..1, NHWC. */
+function detectorTensor(pixels: Pixels, left: number, top: number, side: number, size: number): ort.Tensor {
+  const values = sampleSquare(pixels, left, top, side, size);
+  for (let i = 0; i < values.length; i++) values[i] = (values[i] ?? 0) / 127.5 - 1;
+  return new ort.Tensor('float32', values, [1, size, size, 3]);
 }
 
 /** Lets TensorFlow.js read `file://` model URLs from disk (it knows only HTTP without tfjs-node). */
@@ -403,12 +437,11 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
 
   const detect = async (
     session: ort.InferenceSession,
-    rgb: Buffer,
-    side: number,
+    input: ort.Tensor,
     minScore: number,
   ): Promise<Detection[]> => {
-    const [input] = session.inputNames;
-    const result = await session.run({ [input ?? 'input:0']: detectorTensor(rgb, side) });
+    const side = input.dims[1] ?? 0;
+    const result = await session.run({ [session.inputNames[0] ?? 'input:0']: input });
     // Outputs: scores of the stride-8 anchors, of the stride-16 ones, then their boxes.
     const [s8, s16, b8, b16] = session.outputNames.map((name) => result[name]?.data);
     if (
@@ -427,8 +460,8 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
     return decodeDetections(scores, boxes, side, minScore);
   };
 
-  const greyFace = async (pixels: Pixels, cx: number, cy: number, side: number): Promise<Float32Array> => {
-    const rgb = await resizedSquare(cropSquare(pixels, cx, cy, side), EXPRESSION_INPUT);
+  const greyFace = (pixels: Pixels, cx: number, cy: number, side: number): Float32Array => {
+    const rgb = sampleSquare(pixels, cx - side / 2, cy - side / 2, side, EXPRESSION_INPUT);
     const grey = new Float32Array(EXPRESSION_INPUT * EXPRESSION_INPUT);
     for (let i = 0; i < grey.length; i++) {
       const value =
@@ -439,27 +472,19 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
   };
 
   const find = async (pixels: Pixels): Promise<PeopleFindings> => {
-    // The whole picture letterboxed onto the detector's black square.
-    const square = await fromPixels(pixels)
-      .resize(DETECTOR_INPUT, DETECTOR_INPUT, { fit: 'contain', background: { r: 0, g: 0, b: 0 } })
-      .raw()
-      .toBuffer();
-    const candidates = (await detect(detector, square, DETECTOR_INPUT, MIN_CANDIDATE_SCORE)).slice(
-      0,
-      MAX_FACES,
-    );
+    // The whole picture letterboxed onto the detector's square (black bars on its short side).
     const side = Math.max(pixels.width, pixels.height);
     const padX = (side - pixels.width) / 2;
     const padY = (side - pixels.height) / 2;
+    const whole = detectorTensor(pixels, -padX, -padY, side, DETECTOR_INPUT);
+    const candidates = (await detect(detector, whole, MIN_CANDIDATE_SCORE)).slice(0, MAX_FACES);
     const frame = pixels.width * pixels.height;
     const faces: (FaceFinding & { at: { cx: number; cy: number; size: number } })[] = [];
     for (const c of candidates) {
       const at = { cx: c.cx * side - padX, cy: c.cy * side - padY, size: Math.max(c.w, c.h) * side };
-      const crop = await resizedSquare(
-        cropSquare(pixels, at.cx, at.cy, at.size * VERIFY_CROP),
-        VERIFIER_INPUT,
-      );
-      const close = (await detect(verifier, crop, VERIFIER_INPUT, 0)).find(
+      const crop = at.size * VERIFY_CROP;
+      const closeUp = detectorTensor(pixels, at.cx - crop / 2, at.cy - crop / 2, crop, VERIFIER_INPUT);
+      const close = (await detect(verifier, closeUp, 0)).find(
         (d) => Math.abs(d.cx - 0.5) < VERIFY_CENTRE && Math.abs(d.cy - 0.5) < VERIFY_CENTRE,
       );
       faces.push({
@@ -476,7 +501,7 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
       .slice(0, MAX_EXPRESSION_FACES);
     for (const face of read)
       face.happy = await expression.happy(
-        await greyFace(pixels, face.at.cx, face.at.cy, face.at.size * EXPRESSION_CROP),
+        greyFace(pixels, face.at.cx, face.at.cy, face.at.size * EXPRESSION_CROP),
       );
     return {
       faces: faces.map(({ boxScore, faceScore, area, happy }) => ({ boxScore, faceScore, area, happy })),

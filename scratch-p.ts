@@ -1,0 +1,32 @@
+import * as ort from 'onnxruntime-node';
+import sharp from 'sharp';
+import fs from 'node:fs';
+import path from 'node:path';
+import { decodeForLabeling, fromPixels } from './src/host/labeling/backends/shared.ts';
+import { createFacesBackend } from './src/host/labeling/faces.ts';
+sharp.concurrency(1); sharp.cache(false);
+const dir = 'bench/out/libraries/photos-12mp-600';
+const files = (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[]).filter(f => /\.jpe?g$/i.test(f)).sort().slice(0, 40).map(f => path.join(dir, f));
+const opt = { intraOpNumThreads: 1, interOpNumThreads: 1, executionMode: 'sequential' as const, graphOptimizationLevel: 'all' as const, logSeverityLevel: 3 as const };
+const det = await ort.InferenceSession.create('.cache/models/face_detection_back_256x256_barracuda.onnx', opt);
+const ver = await ort.InferenceSession.create('.cache/models/face_detection_front_128x128_barracuda.onnx', opt);
+const b = await createFacesBackend({ faceModelsDir: '.cache/models' });
+const t = { lb: 0, conv: 0, det: 0, ver: 0, find: 0 };
+let cands = 0;
+for (const f of files) {
+  const px = await decodeForLabeling(f);
+  let s = performance.now();
+  const sq = await fromPixels(px).resize(256, 256, { fit: 'contain', background: { r: 0, g: 0, b: 0 } }).raw().toBuffer();
+  t.lb += performance.now() - s; s = performance.now();
+  const v = new Float32Array(sq.length); for (let i = 0; i < sq.length; i++) v[i] = sq[i]! / 127.5 - 1;
+  t.conv += performance.now() - s; s = performance.now();
+  await det.run({ 'input:0': new ort.Tensor('float32', v, [1, 256, 256, 3]) });
+  t.det += performance.now() - s; s = performance.now();
+  await ver.run({ 'input:0': new ort.Tensor('float32', v.subarray(0, 128 * 128 * 3), [1, 128, 128, 3]) });
+  t.ver += performance.now() - s; s = performance.now();
+  const r = await b.find(px);
+  t.find += performance.now() - s;
+  cands += r.faces.length;
+}
+for (const [k, x] of Object.entries(t)) console.log(k, (x / files.length).toFixed(2), 'ms');
+console.log('candidates per photo', cands / files.length);
