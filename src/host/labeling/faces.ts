@@ -37,7 +37,8 @@ const require = createRequire(import.meta.url);
 
 /**
  * Where each raw score's calibrated confidence reaches 0.65 and 1. Read on the evaluation set
- * (bench/eval/photos.ts, decoded as the pipeline does) and on the test pictures of faces.test.ts.
+ * (bench/eval/photos.ts and its 104-photo successor, decoded as the pipeline does) and on the test
+ * pictures of faces.test.ts.
  */
 export const FACE_CALIBRATION = {
   /**
@@ -46,8 +47,11 @@ export const FACE_CALIBRATION = {
    * (a head on a coin in a 150-pixel picture 0.84: kept out by MIN_CONFIRMED_BOX_SCORE).
    */
   face: { at065: 0.7, at100: 0.9 },
-  /** Emotion model's "happy" on a confirmed face's crop: smiles 0.7–0.99, other faces ≤ 0.3. */
-  happy: { at065: 0.5, at100: 0.9 },
+  /**
+   * Emotion model's "happy" on a confirmed face's crop: smiles 0.99–1 (also in a group), other faces
+   * ≤ 0.11 but for a small face in a basketball hall at 0.68.
+   */
+  happy: { at065: 0.75, at100: 0.95 },
   /** Share of the frame the one face covers: a head-and-shoulders crop 0.18; half-length ≤ 0.05. */
   selfieArea: { at065: 0.12, at100: 0.3 },
   /** Close-up score of the third-best face: groups 0.78–0.94. */
