@@ -8,6 +8,10 @@ import { defineConfig } from '@playwright/test';
 // the checkout, never from the network.
 const sharedModels = path.resolve(import.meta.dirname, '../shared/models');
 if (!process.env.KAVRA_MODELS_DIR && fs.existsSync(sharedModels)) process.env.KAVRA_MODELS_DIR = sharedModels;
+// The face detectors from the cache .ci/run fills, when KAVRA_FACE_MODELS_DIR names no other.
+const cachedFaceModels = path.resolve(import.meta.dirname, '.cache/models');
+if (!process.env.KAVRA_FACE_MODELS_DIR && fs.existsSync(cachedFaceModels))
+  process.env.KAVRA_FACE_MODELS_DIR = cachedFaceModels;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -6,6 +6,10 @@ import { defineConfig } from 'vitest/config';
 // network); KAVRA_MODELS_DIR, when set, names another.
 const sharedModels = path.resolve(import.meta.dirname, '../shared/models');
 const modelsDir = process.env.KAVRA_MODELS_DIR ?? (fs.existsSync(sharedModels) ? sharedModels : undefined);
+// The face detectors: KAVRA_FACE_MODELS_DIR, else the cache .ci/run fills (never committed).
+const cachedFaceModels = path.resolve(import.meta.dirname, '.cache/models');
+const faceModelsDir =
+  process.env.KAVRA_FACE_MODELS_DIR ?? (fs.existsSync(cachedFaceModels) ? cachedFaceModels : undefined);
 
 export default defineConfig({
   test: {
@@ -14,6 +18,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    env: modelsDir ? { KAVRA_MODELS_DIR: modelsDir } : {},
+    env: {
+      ...(modelsDir ? { KAVRA_MODELS_DIR: modelsDir } : {}),
+      ...(faceModelsDir ? { KAVRA_FACE_MODELS_DIR: faceModelsDir } : {}),
+    },
   },
 });

@@ -30,6 +30,22 @@ function modelsDir(): string | undefined {
   return process.env.KAVRA_MODELS_DIR ?? (fs.existsSync(shared) ? shared : undefined);
 }
 
+/** The face detectors' folder: KAVRA_FACE_MODELS_DIR, or the cache .ci/run fills. */
+function faceModelsDir(): string | undefined {
+  const cached = path.resolve(ROOT, '.cache/models');
+  return process.env.KAVRA_FACE_MODELS_DIR ?? (fs.existsSync(cached) ? cached : undefined);
+}
+
+/** The models' folders for a host or a backend started here. */
+function modelEnv(): Record<string, string> {
+  const models = modelsDir();
+  const faces = faceModelsDir();
+  return {
+    ...(models ? { KAVRA_MODELS_DIR: models } : {}),
+    ...(faces ? { KAVRA_FACE_MODELS_DIR: faces } : {}),
+  };
+}
+
 /** 600 photos of 12 megapixels (4000×3000, from the sample library's real photos), made once. */
 async function bigLibrary(): Promise<string> {
   const dir = path.join(OUT, 'libraries', `photos-12mp-${BIG_COUNT}`);
@@ -61,7 +77,10 @@ async function stageCosts(files: readonly string[]): Promise<void> {
     );
   }
   if (models) backends.push(await createSkyBackend({ modelsDir: models }));
-  backends.push(await createFacesBackend(), await createRulesBackend());
+  const faceModels = faceModelsDir();
+  if (faceModels) backends.push(await createFacesBackend({ faceModelsDir: faceModels }));
+  else console.log('(the faces backend needs its detectors: set KAVRA_FACE_MODELS_DIR)');
+  backends.push(await createRulesBackend());
   const times = new Map<string, number[]>();
   const add = (stage: string, ms: number) => times.set(stage, [...(times.get(stage) ?? []), ms]);
   const data = freshDir('stages');
@@ -76,8 +95,15 @@ async function stageCosts(files: readonly string[]): Promise<void> {
     for (const backend of backends) {
       start = now();
       const labels = await backend.process({ file, pixels });
-      add(`${backend.name} backend`, now() - start);
+      const ms = now() - start;
+      add(`${backend.name} backend`, ms);
       names.push(...labels.map((l) => l.text));
+      // The faces backend costs more on photos with faces (each is confirmed and its expression read).
+      if (backend.name === 'faces')
+        add(
+          labels.some((l) => l.text === 'Person') ? '  faces: photos with a face' : '  faces: photos without',
+          ms,
+        );
     }
     start = now();
     index.saveAssetAndLabel(String(++id), new Date(), names, 1, 'bench');
@@ -88,7 +114,12 @@ async function stageCosts(files: readonly string[]): Promise<void> {
   console.log(
     `per-photo cost of each stage, one thread, median of ${sample.length} photos of 12 megapixels:`,
   );
-  for (const [stage, list] of times) report(`  ${stage}`, median(list), 'ms');
+  for (const [stage, list] of times) {
+    const mean = list.reduce((a, b) => a + b, 0) / list.length;
+    console.log(
+      `  ${stage}: median ${median(list).toFixed(2)} ms, mean ${mean.toFixed(2)} ms (${list.length} photos)`,
+    );
+  }
 }
 
 /** Seconds from a granted host start to the labeling progress at 100 (library scan included). */
@@ -100,7 +131,7 @@ async function hostRun(library: string): Promise<{ seconds: number; labeled: num
     ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', '--offline'],
     {
       cwd: ROOT,
-      env: { ...process.env, KAVRA_DEBUG: '', ...(modelsDir() ? { KAVRA_MODELS_DIR: modelsDir() } : {}) },
+      env: { ...process.env, KAVRA_DEBUG: '', ...modelEnv() },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -124,7 +155,8 @@ async function hostRun(library: string): Promise<{ seconds: number; labeled: num
     const db = openDatabase(path.join(data, 'kavra.db'));
     const labeled = db.prepare('SELECT COUNT(*) FROM Asset WHERE isLabeled = 1').pluck().get() as number;
     db.close();
-    for (const line of output.split('\n')) if (/labeler is off/.test(line)) console.log(`(${line.trim()})`);
+    for (const line of output.split('\n'))
+      if (/labeler is off|faces labeler stays off/.test(line)) console.log(`(${line.trim()})`);
     return { seconds, labeled };
   } finally {
     child.kill('SIGKILL');

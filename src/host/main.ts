@@ -12,6 +12,7 @@ import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { ensureEmbeddingModel, findEmbeddingModel } from './labeling/backends/embeddingModel.ts';
+import { ensureFaceModels, findFaceModels } from './labeling/backends/facesModel.ts';
 import { ensureSkyModel, findSkyModel } from './labeling/backends/skyModel.ts';
 import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
@@ -248,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let modelMissing = false;
   let skyMissing = false;
   let embeddingMissing = false;
+  let facesMissing = false;
   const missingModel = (why: string) => {
     modelMissing = true;
     notice(missingModelLine(why, options.data));
@@ -260,6 +262,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
         if (!(await findImagenetModel(location))) missingModel('--offline: no download');
         if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
         if (!(await findEmbeddingModel(location).catch(() => null))) embeddingMissing = true;
+        if (!(await findFaceModels(location).catch(() => null))) {
+          facesMissing = true;
+          notice(
+            'Offline: the faces labeler stays off until its models are installed (KAVRA_FACE_MODELS_DIR).',
+          );
+        }
         notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
@@ -291,12 +299,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
           `Similar photos are found by their labels only: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
+      try {
+        await ensureFaceModels(location);
+      } catch (error) {
+        facesMissing = true;
+        notice(`The faces labeler is off: ${error instanceof Error ? error.message : String(error)}`);
+      }
     })());
   // The labeler's own notices of a missing model would only repeat the lines above.
   const labelerNotice = (text: string) => {
     if (modelMissing && text.startsWith('The "imagenet" labeler is off')) return;
     if (skyMissing && text.startsWith('The "sky" labeler is off')) return;
     if (embeddingMissing && text.startsWith('The "embedding" labeler is off')) return;
+    if (facesMissing && text.startsWith('The "faces" labeler is off')) return;
     notice(text);
   };
 

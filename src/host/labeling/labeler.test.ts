@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir, pngHeader } from '../testing/fixtures.ts';
+import { findFaceModels } from './backends/facesModel.ts';
 import { createLabeler, type PooledLabeler } from './labeler.ts';
 import type { ImageLabel } from './types.ts';
 
@@ -28,7 +29,14 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the labeler over worker threads (faces and rules)', () => {
+// The faces backend needs its detectors (KAVRA_FACE_MODELS_DIR; .ci/run fetches them).
+const FACE_MODELS = await findFaceModels({}).catch(() => null);
+if (!FACE_MODELS)
+  console.warn(
+    'labeler.test.ts: the face detectors are not installed: the faces-and-rules labeler is not tested',
+  );
+
+describe.skipIf(!FACE_MODELS)('the labeler over worker threads (faces and rules)', () => {
   let labeler: PooledLabeler;
 
   beforeAll(async () => {
@@ -48,7 +56,8 @@ describe('the labeler over worker threads (faces and rules)', () => {
   it.each([
     ['Download/astronaut.jpg', ['Person', 'Smile']],
     ['IMG_0188.jpg', ['Monochrome', 'Person']],
-    ['Travel/Iceland/IMG_2214.jpg', ['Person']],
+    // A woman seen from behind: no face in view (the scene-object detector finds such people).
+    ['Travel/Iceland/IMG_2214.jpg', []],
     ['Pets/IMG_4523.jpg', []],
   ])('labels %s as %j, merged best first', async (file, expected) => {
     const labels = await labeler.process({ file: await thumbnail(file) });

@@ -76,8 +76,16 @@ export const BACKENDS: readonly BackendEntry[] = [
   },
   {
     name: 'faces',
-    describe: async () => (await import('../faces.ts')).describeFacesBackend(),
-    create: async () => (await import('../faces.ts')).createFacesBackend(),
+    describe: async (setup) =>
+      (await import('../faces.ts')).describeFacesBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+    create: async (setup) =>
+      (await import('../faces.ts')).createFacesBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
   },
   {
     name: 'rules',
