@@ -40,6 +40,7 @@ describe('the host database', () => {
     asset.run(String(plain), fresh);
     asset.run('999', fresh); // no catalog row
     db.exec('ALTER TABLE media DROP COLUMN captured; ALTER TABLE Asset DROP COLUMN labelerVersion');
+    db.exec('DROP TABLE ObjectPass');
     db.pragma('user_version = 2');
     db.close();
     db = openDatabase(file);
@@ -61,6 +62,7 @@ describe('the host database', () => {
     ).run();
     db.exec('ALTER TABLE media DROP COLUMN camera; ALTER TABLE media DROP COLUMN captured');
     db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
+    db.exec('DROP TABLE ObjectPass');
     db.pragma('user_version = 1');
     db.close();
     db = openDatabase(file);
@@ -71,6 +73,7 @@ describe('the host database', () => {
   it('upgrades a file of the second schema: items labeled before are of no known labeler', () => {
     db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion; ALTER TABLE media DROP COLUMN captured');
     db.prepare("INSERT INTO Asset (assetId, date, isLabeled) VALUES ('1', 5, 1)").run();
+    db.exec('DROP TABLE ObjectPass');
     db.pragma('user_version = 2');
     db.close();
     db = openDatabase(file);
@@ -78,6 +81,18 @@ describe('the host database', () => {
       isLabeled: 1,
       labelerVersion: '',
     });
+  });
+
+  it('upgrades a file of the fourth schema: no item seen by the objects pass, and an item seen leaves with its asset', () => {
+    db.exec('DROP TABLE ObjectPass');
+    db.prepare("INSERT INTO Asset (id, assetId, date, isLabeled) VALUES (7, '1', 5, 1)").run();
+    db.pragma('user_version = 4');
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT COUNT(*) FROM ObjectPass').pluck().get()).toBe(0);
+    db.prepare("INSERT INTO ObjectPass (assetRowId, version, labelerVersion) VALUES (7, 'o', 'm')").run();
+    db.prepare('DELETE FROM Asset WHERE id = 7').run();
+    expect(db.prepare('SELECT COUNT(*) FROM ObjectPass').pluck().get()).toBe(0);
   });
 
   it('refuses a file written by a newer build', () => {

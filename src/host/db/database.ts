@@ -120,6 +120,15 @@ const MIGRATIONS: readonly string[] = [
     WHERE EXISTS (SELECT 1 FROM media m
       WHERE m.id = CAST(Asset.assetId AS INTEGER) AND m.captured = 1 AND m.mtimeMs = Asset.date);
   `,
+  // 5: which items the objects pass (the object detector run after the main labeling) has seen:
+  // the pass's version and the main labeler version of the labels it added to. Gone with the item.
+  `
+  CREATE TABLE ObjectPass (
+    assetRowId INTEGER PRIMARY KEY REFERENCES Asset(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    labelerVersion TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

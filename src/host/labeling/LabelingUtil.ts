@@ -11,6 +11,7 @@ import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
 import type { MediaLibrary } from '../platform/mediaLibrary.ts';
 import type { Thumbnails } from '../platform/thumbnails.ts';
+import { ObjectPass, type ObjectPassServices } from './objects/pass.ts';
 import type { Observable } from './progress.ts';
 import type { ImageLabeler, LabelInput, VersionedLabeler } from './types.ts';
 
@@ -43,9 +44,13 @@ export interface LabelingServices {
   holdAfter?: number;
   /** How long the labeler stays open once nothing uses it (default 10 s). */
   idleCloseMs?: number;
+  /** The objects pass run after the main run (objects/pass.ts); absent: none. */
+  objects?: Pick<ObjectPassServices, 'version' | 'createLabeler' | 'onLabelsAdded'>;
 }
 
 const IDLE_CLOSE_MS = 10_000;
+/** The input slot of the objects pass (a video's frame), apart from the main run's 0, 1, … */
+const OBJECT_PASS_SLOT = -1;
 
 type Labeler = VersionedLabeler & { concurrency?: number };
 
@@ -85,8 +90,19 @@ export class LabelingUtil {
   private batchDone = 0;
   private batchTotal = 0;
 
+  /** The objects pass: after the main run, one image at a time, held while a main run is under way. */
+  readonly objectPass: ObjectPass | null;
+
   constructor(private readonly s: LabelingServices) {
     fs.mkdirSync(s.tempDir, { recursive: true });
+    this.objectPass = s.objects
+      ? new ObjectPass({
+          ...s.objects,
+          index: s.index,
+          facts: (id) => s.library.facts(id),
+          inputOf: (item) => this.inputOf(item, OBJECT_PASS_SLOT),
+        })
+      : null;
   }
 
   /** The one labeler, made at first use; every `acquire` is paired with a `release`. */
@@ -136,6 +152,7 @@ export class LabelingUtil {
   /** Closes the labeler now and refuses new work (the host is closing). */
   async close(): Promise<void> {
     this.closed = true;
+    await this.objectPass?.close();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.queue.length = 0;
@@ -290,7 +307,14 @@ export class LabelingUtil {
       scannedPercent.value = 100;
       return;
     }
-    version = await this.s.labelerVersion();
+    this.objectPass?.hold();
+    let finished = false;
+    try {
+      version = await this.s.labelerVersion();
+    } catch (error) {
+      this.objectPass?.release();
+      throw error;
+    }
     if (holdAfter === 0) await new Promise<never>(() => undefined);
     this.fullRunActive = true;
     try {
@@ -322,8 +346,11 @@ export class LabelingUtil {
       }
       debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
       scannedPercent.value = 100;
+      finished = true;
     } finally {
       this.fullRunActive = false;
+      this.objectPass?.release();
+      if (finished) this.objectPass?.start();
       if (acquiring)
         await (acquiring as Promise<Labeler>).then(
           () => this.release(),
@@ -345,6 +372,7 @@ export class LabelingUtil {
     } finally {
       this.release();
     }
+    this.objectPass?.start();
   }
 
   /**
@@ -379,6 +407,7 @@ export class LabelingUtil {
     };
     report();
     let labeler: Labeler | null = null;
+    this.objectPass?.hold();
     try {
       while (this.queue.length > 0 && !this.closed) {
         labeler ??= await this.acquire();
@@ -409,6 +438,8 @@ export class LabelingUtil {
         this.batchDone = 0;
         this.batchTotal = 0;
       }
+      this.objectPass?.release();
+      this.objectPass?.start();
     }
   }
 }
