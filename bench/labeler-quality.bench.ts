@@ -20,6 +20,7 @@ import {
   type LabelerBackend,
   type LabelInput,
 } from '../src/host/labeling/types.ts';
+import { objectsPassQuality } from './eval/objects.ts';
 import { REPO_ROOT, resolveEvalPhotos, type ResolvedPhoto } from './eval/photos.ts';
 import { tally, type Judged, type Tally } from './eval/score.ts';
 import { median, now, OUT, report } from './util.ts';
@@ -177,6 +178,8 @@ export async function run(): Promise<void> {
 
   const decoded = new Map<string, Pixels>();
   for (const photo of found) decoded.set(photo.id, await decodeForLabeling(photo.file));
+  /** The main pass's merged labels on the pipeline's input, for the objects pass's figures. */
+  const mainLabels = new Map<string, string[]>();
   for (const [kind, pick, pixelsOf] of [
     [
       `the pipeline's input (decoded once, short side ${LABEL_SHORT_SIDE})`,
@@ -211,6 +214,7 @@ export async function run(): Promise<void> {
         perBackend.set(backend.name, judged);
       }
       merged.push({ id: photo.id, expected: photo.labels, predicted: texts(mergeLabels(lists)) });
+      if (pixels) mainLabels.set(photo.id, texts(mergeLabels(lists)));
     }
     console.log(`\n— on ${kind}, at 0.65 —`);
     for (const [name, judged] of perBackend) {
@@ -232,6 +236,8 @@ export async function run(): Promise<void> {
       report(`  of which decoding and resizing (sharp)`, median(decode), 'ms');
     }
   }
+
+  if (models) await objectsPassQuality(models, found, decoded, mainLabels);
 
   if (imagenet) {
     console.log('');
