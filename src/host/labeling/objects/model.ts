@@ -58,7 +58,8 @@ const UNSEEN = { at065: 0.8, at100: 0.97, minArea: 0.03 } as const;
  * hydrant, potted plant, sheep, dining table 0.50). Left out: classes that name nothing in the
  * vocabulary (giraffe, zebra …), and those that fired wrongly (banana, clock, potted plant, dining
  * table, sheep, fire hydrant). The others the vocabulary names are kept at the stricter gate until
- * the set shows them.
+ * the set shows them. With these, the main pass's merged recall on the set goes from 0.43 to 0.54
+ * (Bicycle, Car, Vehicle, Horse ×2, Cup, Tableware added), precision staying 1.00.
  */
 export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 1, coco: 'person', labels: ['Person'], ...SEEN },

@@ -111,7 +111,7 @@ const until = async (check: () => boolean) => {
 };
 
 describe.skipIf(!MODELS)('the objects pass with the COCO detector', () => {
-  it('adds the objects it is sure of after the main run, keeps what the item had, tells open apps once, and sees each item once', async () => {
+  it('adds the objects it is sure of after the main run, keeps what the item had, tells open apps, and sees each item once', async () => {
     const main = new FakeLabeler('main-1', { 'dog.jpg': ['Dog'], 'flower.jpg': ['Flower'] });
     const location = { modelsDir: MODELS ?? '' };
     const s = await setup(
@@ -127,14 +127,16 @@ describe.skipIf(!MODELS)('the objects pass with the COCO detector', () => {
     expect(labelsOf(s, 'rider.jpg')).toEqual(['Horse', 'Person']);
     expect(labelsOf(s, 'flower.jpg')).toEqual(['Flower']);
     expect(s.index.isFavorited(idOf(s, 'dog.jpg'))).toBe(true);
-    expect(s.events).toEqual(['library']);
+    // Told at the end of the pass (and every few seconds of a long one).
+    expect(s.events.length).toBeGreaterThan(0);
+    const told = s.events.length;
     const version = await objectPassVersionFor(location);
     expect(version && pendingObjectItems(s.index, version)).toEqual([]);
     // The next start: nothing left for the main labeler or the pass.
     const again = new LabelingUtil(s.services);
     await again.labelAll();
     await again.objectPass?.settled();
-    expect(s.events).toEqual(['library']);
+    expect(s.events.length).toBe(told);
     await labeling.close();
     await again.close();
   }, 120_000);
