@@ -210,6 +210,8 @@ describe.skipIf(!process.env.KAVRA_MODELS_DIR)('the objects pass of a host', () 
     expect(host.ctx.index.getLabelsOfAsset(dog?.id ?? '')).toEqual(
       expect.arrayContaining(['Dog', 'Bicycle', 'Car', 'Vehicle']),
     );
+    await host.ctx.labeling.objectPass?.settled();
+    expect((await get(host, '/api/health')).json<Health>().objectsPassRunning).toBe(false);
   }, 120_000);
 });
 

@@ -2,7 +2,9 @@
 // and every item not yet located is placed by the reverse geocoder. Labeler requests run ahead in
 // parallel; the index writes of each item happen in list order, one item after the other.
 // One instance per host, made from the services it works with: the full run, `labelLastAsset` and
-// the items the watcher found share one labeler, made at first use and closed once idle.
+// the items the watcher found share one labeler, made at first use and closed once idle. Once the
+// full run reaches 100 (or new items are labeled), the objects pass (objects/pass.ts) follows,
+// held while any of those runs is under way.
 import fs from 'node:fs';
 import path from 'node:path';
 import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';

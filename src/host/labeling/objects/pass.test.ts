@@ -155,6 +155,7 @@ describe('the objects pass', () => {
     await labeling.labelAll();
     // The pass has the first image in hand when a new main labeler's run starts.
     await until(() => objects.calls.length === 1);
+    expect(labeling.objectPass?.isRunning).toBe(true);
     main.version = 'main-2';
     main.hold();
     const run = labeling.labelAll();
