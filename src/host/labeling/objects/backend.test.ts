@@ -73,7 +73,9 @@ describe('the labels of detections', () => {
     ['a sure dog too small in the frame gives nothing', [box(18, 0.99, 0.1)], []],
     ['a car and a bus share Vehicle once', [box(3, 0.9, 0.5), box(6, 0.97, 0.5)], ['Bus', 'Car', 'Vehicle']],
     ['a class the pass does not use (giraffe) gives nothing', [box(25, 0.99, 0.7)], []],
-    ['a class no photo showed yet needs a surer box', [box(72, 0.75, 0.5)], []],
+    ['a class no photo showed yet needs a surer box', [box(5, 0.75, 0.5)], []],
+    ['one left out for its wrong boxes (tv) gives nothing', [box(72, 0.99, 0.5)], []],
+    ['an apple gives Fruit and Food', [box(53, 0.91, 0.8)], ['Food', 'Fruit']],
   ])('%s', (_what, detections, expected) => {
     expect(
       objectLabels(detections)

@@ -43,23 +43,34 @@ export interface ObjectClass {
   minArea: number;
 }
 
-/** Classes seen on the evaluation set: right at 0.73 and above, while the surest wrong box scored 0.66. */
+/** Classes the evaluation set shows: right at 0.73 and above, while the wrong boxes of kept classes stay under 0.7. */
 const SEEN = { at065: 0.7, at100: 0.95, minArea: 0.02 } as const;
-/** Classes no photo of the set shows yet: a stricter score, so that a chance box stays out. */
+/** Classes no photo of the set shows: a stricter score, so that a chance box stays out. */
 const UNSEEN = { at065: 0.8, at100: 0.97, minArea: 0.03 } as const;
 
 /**
  * The classes kept, calibrated on the evaluation set (bench/labeler-quality.bench.ts prints each
- * one's recall and precision). Measured on its 26 readable photos, decoded as the pipeline does:
- * right boxes scored 0.73–0.99 (horse 0.73 and 0.88, person 0.79 and 1.00, car 0.88, cat 0.88,
- * bicycle 0.91, cup 0.91, dog 0.93, motorcycle 0.96, bird 0.99), covering 5 % of the frame and more
- * (the people on the kite beach are 0.1–0.8 % each, too small to count); wrong ones 0.66 at most
- * (banana on a yellow flower 0.66, clock on coins 0.58 over 1.4 %, umbrella on a flower 0.50, fire
- * hydrant, potted plant, sheep, dining table 0.50). Left out: classes that name nothing in the
- * vocabulary (giraffe, zebra …), and those that fired wrongly (banana, clock, potted plant, dining
- * table, sheep, fire hydrant). The others the vocabulary names are kept at the stricter gate until
- * the set shows them. With these, the main pass's merged recall on the set goes from 0.43 to 0.54
- * (Bicycle, Car, Vehicle, Horse ×2, Cup, Tableware added), precision staying 1.00.
+ * one's precision, recall and what it adds to the main pass). Read on the set grown to 104 photos,
+ * decoded as the pipeline does. Right boxes scored 0.73–1.00 (person 0.73–1.00, car 0.73–0.91,
+ * horse 0.73–0.95, boat 0.79, dog 0.79 and 0.93, orange 0.84, cat 0.88 and 0.93, bicycle 0.91,
+ * bus 0.91, cup 0.91, apple 0.91, chair 0.95, motorcycle 0.96 and 0.98), the rest (a dog behind a window 0.58, a set of
+ * cups 0.58) under any useful gate; boxes under 2 % of the frame (people far off on a beach or a
+ * campus, a car down a street) are too small to count. Wrong boxes of the kept classes scored 0.66
+ * at most (a car of 0.4 % of the frame; no kept class fired wrongly at 0.7 or more).
+ *
+ * Left out: classes that name nothing in the vocabulary (giraffe, zebra, kite, sports ball …), and
+ * those that fired wrongly: bird (0.97 on a squirrel, while the one bird it found the main pass
+ * finds too), banana (0.66 and 0.73 on a yellow flower and a toy bird), umbrella (0.73 on a retina
+ * scan), tv and laptop (0.66 on a chessboard program and a desktop screenshot), potted plant (0.79
+ * and 0.84 on flower beds), clock, bench, frisbee, vase, keyboard, dining table. The other classes
+ * the vocabulary names, which no photo of the set shows, are kept at the stricter gate; none of them
+ * fired at 0.6 or more on the set.
+ *
+ * With these, every label the pass gave on the 104 photos was right (44 of 44), and the main pass's
+ * merged figures go from recall 0.31, precision 0.78 to recall 0.37, precision 0.80 (on the 26
+ * photos of the first set: from 0.43 to 0.54, precision 1.00). Car, bicycle, boat, cat, horse, cup
+ * and apple add labels the main pass lacked; person, motorcycle, bus, dog, orange and chair found
+ * only what it found too, never a wrong one, and stay for the photos where it misses them.
  */
 export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 1, coco: 'person', labels: ['Person'], ...SEEN },
@@ -67,25 +78,23 @@ export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 3, coco: 'car', labels: ['Car', 'Vehicle'], ...SEEN },
   { slot: 4, coco: 'motorcycle', labels: ['Motorcycle', 'Vehicle'], ...SEEN },
   { slot: 5, coco: 'airplane', labels: ['Airplane', 'Aircraft'], ...UNSEEN },
-  { slot: 6, coco: 'bus', labels: ['Bus', 'Vehicle'], ...UNSEEN },
+  { slot: 6, coco: 'bus', labels: ['Bus', 'Vehicle'], ...SEEN },
   { slot: 7, coco: 'train', labels: ['Train', 'Vehicle'], ...UNSEEN },
-  { slot: 9, coco: 'boat', labels: ['Boat'], ...UNSEEN },
-  { slot: 16, coco: 'bird', labels: ['Bird'], ...SEEN },
+  { slot: 9, coco: 'boat', labels: ['Boat'], ...SEEN },
   { slot: 17, coco: 'cat', labels: ['Cat', 'Pet'], ...SEEN },
   { slot: 18, coco: 'dog', labels: ['Dog', 'Pet'], ...SEEN },
   { slot: 19, coco: 'horse', labels: ['Horse'], ...SEEN },
   { slot: 21, coco: 'cow', labels: ['Cattle'], ...UNSEEN },
   { slot: 23, coco: 'bear', labels: ['Bear'], ...UNSEEN },
-  { slot: 28, coco: 'umbrella', labels: ['Umbrella'], ...UNSEEN },
   { slot: 41, coco: 'skateboard', labels: ['Skateboard'], ...UNSEEN },
   { slot: 42, coco: 'surfboard', labels: ['Surfboard'], ...UNSEEN },
   { slot: 47, coco: 'cup', labels: ['Cup', 'Tableware'], ...SEEN },
+  { slot: 53, coco: 'apple', labels: ['Fruit', 'Food'], ...SEEN },
+  { slot: 55, coco: 'orange', labels: ['Fruit', 'Food'], ...SEEN },
   { slot: 59, coco: 'pizza', labels: ['Pizza', 'Fast food', 'Food'], ...UNSEEN },
   { slot: 61, coco: 'cake', labels: ['Cake', 'Food'], ...UNSEEN },
-  { slot: 62, coco: 'chair', labels: ['Chair'], ...UNSEEN },
+  { slot: 62, coco: 'chair', labels: ['Chair'], ...SEEN },
   { slot: 63, coco: 'couch', labels: ['Couch'], ...UNSEEN },
-  { slot: 72, coco: 'tv', labels: ['Television'], ...UNSEEN },
-  { slot: 73, coco: 'laptop', labels: ['Computer'], ...UNSEEN },
 ];
 
 function exists(file: string): boolean {
