@@ -23,6 +23,7 @@ import {
   type LabelerBackend,
   type LabelInput,
 } from '../src/host/labeling/types.ts';
+import { objectsPassQuality } from './eval/objects.ts';
 import { REPO_ROOT, resolveEvalPhotos, type ResolvedPhoto } from './eval/photos.ts';
 import { fetchEvalPackages } from './eval/fetch.ts';
 import { formatPerLabel, perLabel, tally, type Judged, type Tally } from './eval/score.ts';
@@ -240,6 +241,8 @@ export async function run(): Promise<void> {
 
   const decoded = new Map<string, Pixels>();
   for (const photo of found) decoded.set(photo.id, await decodeForLabeling(photo.file));
+  /** The main pass's merged labels on the pipeline's input, for the objects pass's figures. */
+  const mainLabels = new Map<string, string[]>();
   const kinds = [
     [
       `the pipeline's input (decoded once, short side ${LABEL_SHORT_SIDE})`,
@@ -275,6 +278,7 @@ export async function run(): Promise<void> {
         perBackend.set(backend.name, judged);
       }
       merged.push({ id: photo.id, expected: photo.labels, predicted: texts(mergeLabels(lists)) });
+      if (pixels) mainLabels.set(photo.id, texts(mergeLabels(lists)));
     }
     console.log(`\n— on ${kind}, at 0.65 —`);
     const detailed = kind === kinds[0]?.[0];
@@ -309,6 +313,8 @@ export async function run(): Promise<void> {
       report(`  of which decoding and resizing (sharp)`, median(decode), 'ms');
     }
   }
+
+  if (models) await objectsPassQuality(models, found, decoded, mainLabels);
 
   if (imagenet) {
     console.log('');

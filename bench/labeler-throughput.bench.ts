@@ -47,7 +47,7 @@ function modelEnv(): Record<string, string> {
 }
 
 /** 600 photos of 12 megapixels (4000×3000, from the sample library's real photos), made once. */
-async function bigLibrary(): Promise<string> {
+export async function bigLibrary(): Promise<string> {
   const dir = path.join(OUT, 'libraries', `photos-12mp-${BIG_COUNT}`);
   const stamp = `${dir}.done`;
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === String(BIG_COUNT)) return dir;
@@ -58,7 +58,7 @@ async function bigLibrary(): Promise<string> {
   return dir;
 }
 
-function photosOf(dir: string): string[] {
+export function photosOf(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
     .filter((f) => /\.(jpe?g|png)$/i.test(f))
     .sort()

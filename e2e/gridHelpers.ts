@@ -19,12 +19,21 @@ export async function index<T>(host: KavraHost, operation: string, args: object 
 export const allAssets = (host: KavraHost) => index<IndexAsset[]>(host, 'getAllAssets');
 export const albums = (host: KavraHost) => index<IndexAlbum[]>(host, 'getAlbums');
 
-/** Waits until the labeling run has indexed every item of the library. */
+/** Waits until the labeling run has indexed every item of the library and the objects pass is done. */
 export async function waitUntilIndexed(host: KavraHost): Promise<void> {
   const { items } = await library(host);
   await expect
     .poll(async () => (await allAssets(host)).length, { timeout: 60_000, message: 'labeling run' })
     .toBeGreaterThanOrEqual(items.length);
+  await expect
+    .poll(
+      async () => {
+        const health = await host.health();
+        return health.scannedPercent >= 100 && !health.objectsPassRunning;
+      },
+      { timeout: 60_000, message: 'objects pass' },
+    )
+    .toBe(true);
 }
 
 /** The photo grid on screen (the top page's, or the home tab's). */

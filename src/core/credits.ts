@@ -69,4 +69,13 @@ export const credits: readonly Credit[] = [
       '(Cityscapes) from the google-coral/test_data repository, licensed under the Apache License 2.0 ' +
       '(apache.org/licenses/LICENSE-2.0). Converted to ONNX on this device; their weights are unchanged.',
   },
+  {
+    name: 'google-coral/edgetpu',
+    licence: 'Apache-2.0',
+    url: 'https://github.com/google-coral/edgetpu',
+    text:
+      'Object detection model SSD MobileNet V2 (COCO, quantized) from the google-coral/edgetpu ' +
+      'repository, licensed under the Apache License 2.0 (apache.org/licenses/LICENSE-2.0). Converted to ' +
+      'ONNX on this device; its weights are unchanged.',
+  },
 ];

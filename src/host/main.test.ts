@@ -5,7 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_LIBRARY_SCAN, EVENT_LIBRARY_SCAN_FAILED, type Health } from '../core/api/schemas.ts';
+import {
+  EVENT_LIBRARY,
+  EVENT_LIBRARY_SCAN,
+  EVENT_LIBRARY_SCAN_FAILED,
+  type Health,
+} from '../core/api/schemas.ts';
 import { UsageError, parseOptions, startHost, type Host, type HostOptions } from './main.ts';
 import type { ScanState } from './platform/mediaLibrary.ts';
 import { terminalQrCode } from './startLinks.ts';
@@ -186,6 +191,29 @@ describe('the host without the ImageNet model', () => {
     expect(model[0]).toContain('KAVRA_MODELS_DIR');
     expect(model[0]).toContain(path.join(host.ctx.dataDir, 'models'));
   }, 60_000);
+});
+
+describe.skipIf(!process.env.KAVRA_MODELS_DIR)('the objects pass of a host', () => {
+  it('runs after the labeling reaches 100, adds the objects to the photos and tells open apps', async () => {
+    vi.stubEnv('KAVRA_LABELER_WORKERS', '1');
+    const library = tempDir('objects-lib');
+    fs.copyFileSync(
+      path.resolve(import.meta.dirname, '../../sample-library/Pets/IMG_4515.jpg'),
+      path.join(library, 'dog.jpg'),
+    );
+    // Access is granted once the app listens, so the labeling starts after it does.
+    const host = await start({ library, labeling: true, offline: true, grant: false });
+    const stream = await events(host);
+    host.ctx.permission.set('granted');
+    expect(await stream.next(EVENT_LIBRARY)).toBe('labels');
+    expect(host.ctx.scannedPercent.value).toBe(100);
+    const dog = host.ctx.controller.assetEntityList.find((item) => item.title === 'dog.jpg');
+    expect(host.ctx.index.getLabelsOfAsset(dog?.id ?? '')).toEqual(
+      expect.arrayContaining(['Dog', 'Bicycle', 'Car', 'Vehicle']),
+    );
+    await host.ctx.labeling.objectPass?.settled();
+    expect((await get(host, '/api/health')).json<Health>().objectsPassRunning).toBe(false);
+  }, 120_000);
 });
 
 describe('kavra --host 0.0.0.0', () => {

@@ -18,6 +18,7 @@ import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './label
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
 import { createListedLabeler, listedLabelerVersion } from './labeling/listedLabeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
+import { createObjectLabeler, objectPassVersionFor } from './labeling/objects/pass.ts';
 import { Observable } from './labeling/progress.ts';
 import type { ConnectionLimits } from './http/connections.ts';
 import { startServer, type RunningServer } from './http/server.ts';
@@ -349,6 +350,25 @@ export async function startHost(options: HostOptions): Promise<Host> {
     controller,
     scannedPercent,
     ...labelingHold(process.env.KAVRA_HOLD_LABELING_AFTER),
+    // The objects pass after the main run: the COCO detector on a worker of its own (none with a
+    // list of known labels); open apps are told when it adds labels.
+    objects: {
+      version: async () =>
+        process.env.KAVRA_LABELS_FILE
+          ? null
+          : objectPassVersionFor({
+              modelsDir: process.env.KAVRA_MODELS_DIR ?? null,
+              dataDir: options.data,
+              offline: options.offline ?? false,
+              onNotice: notice,
+            }),
+      createLabeler: () =>
+        createObjectLabeler({
+          ...(process.env.KAVRA_MODELS_DIR ? { modelsDir: process.env.KAVRA_MODELS_DIR } : {}),
+          dataDir: options.data,
+        }),
+      onLabelsAdded: () => server.events.send(EVENT_LIBRARY, 'labels'),
+    },
   });
   // What the trash has kept longer than its keeping time goes for good, before anyone asks for it.
   const trash = new Trash(library);

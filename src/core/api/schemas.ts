@@ -151,6 +151,8 @@ export const HealthSchema = Type.Object({
   libraryLoaded: Type.Boolean(),
   /** The labeling run's progress, 0 to 100. */
   scannedPercent: Type.Number(),
+  /** The objects pass (after the labeling run) is under way: labels may still be added. */
+  objectsPassRunning: Type.Optional(Type.Boolean()),
 });
 export type Health = Static<typeof HealthSchema>;
 

@@ -8,6 +8,7 @@ let file: string;
 
 /** Takes away what the schemas after `version` added, as a file of that schema would be. */
 function asSchema(version: number): void {
+  if (version < 6) db.exec('DROP TABLE ObjectPass');
   if (version < 5) db.exec('DROP TABLE AssetEmbedding');
   if (version < 4) db.exec('ALTER TABLE media DROP COLUMN captured');
   if (version < 3) db.exec('ALTER TABLE Asset DROP COLUMN labelerVersion');
@@ -96,6 +97,17 @@ describe('the host database', () => {
     expect(() => put.run('3', Buffer.alloc(1024))).toThrow(/FOREIGN KEY/);
     db.prepare("DELETE FROM Asset WHERE assetId = '1'").run();
     expect(db.prepare('SELECT assetId FROM AssetEmbedding').pluck().all()).toEqual(['2']);
+  });
+
+  it('upgrades a file of the fifth schema: no item seen by the objects pass, and an item seen leaves with its asset', () => {
+    db.prepare("INSERT INTO Asset (id, assetId, date, isLabeled) VALUES (7, '1', 5, 1)").run();
+    asSchema(5);
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT COUNT(*) FROM ObjectPass').pluck().get()).toBe(0);
+    db.prepare("INSERT INTO ObjectPass (assetRowId, version, labelerVersion) VALUES (7, 'o', 'm')").run();
+    db.prepare('DELETE FROM Asset WHERE id = 7').run();
+    expect(db.prepare('SELECT COUNT(*) FROM ObjectPass').pluck().get()).toBe(0);
   });
 
   it('refuses a file written by a newer build', () => {

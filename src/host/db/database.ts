@@ -129,6 +129,15 @@ const MIGRATIONS: readonly string[] = [
     embedding BLOB NOT NULL
   ) WITHOUT ROWID;
   `,
+  // 6: which items the objects pass (the object detector run after the main labeling) has seen:
+  // the pass's version and the main labeler version of the labels it added to. Gone with the item.
+  `
+  CREATE TABLE ObjectPass (
+    assetRowId INTEGER PRIMARY KEY REFERENCES Asset(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    labelerVersion TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

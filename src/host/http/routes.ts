@@ -64,6 +64,7 @@ export function registerRoutes(app: TypedApp, ctx: HostContext, events: EventHub
     libraryLoaded: library.isLoaded,
     libraryItems: library.isLoaded ? (await library.allItems()).length : 0,
     scannedPercent: scannedPercent.value,
+    objectsPassRunning: ctx.labeling.objectPass?.isRunning ?? false,
   }));
 
   serve(app, routes.device, async () => ({

@@ -199,6 +199,35 @@ export class ObjectBoxUtil {
       .run(assetId, Buffer.from(embedding.buffer, embedding.byteOffset, embedding.byteLength));
   }
 
+  /**
+   * Adds labels to an item already labeled, keeping the ones it has (a later labeling pass); returns
+   * the names it did not have. Nothing for an item not in the index.
+   */
+  addLabelsToAsset(assetId: string, labelNames: readonly string[]): string[] {
+    let newPredefined = false;
+    const added = this.store.transaction(() => {
+      const asset = this.findAsset(assetId);
+      if (!asset) return [];
+      const had = new Set(asset.labels.map((l) => l.name));
+      const fresh = [...new Set(labelNames)].filter((name) => !had.has(name));
+      for (const name of fresh) {
+        let label = this.labelBox.queryFirst('name = ?', [name]);
+        if (!label) {
+          label = new Label(name);
+          label.isPredefined = PREDEFINED_LABELS.includes(name);
+          newPredefined ||= label.isPredefined;
+        }
+        label.assetIds.add(asset);
+        this.labelBox.put(label);
+        asset.labels.add(label);
+      }
+      if (fresh.length > 0) this.assetBox.put(asset);
+      return fresh;
+    });
+    if (newPredefined) this.onKeptChange();
+    return added;
+  }
+
   /** Stores the place of one item; a placemark with neither area nor country changes nothing. */
   saveLocationOfAsset(
     assetId: string,

@@ -2,7 +2,9 @@
 // and every item not yet located is placed by the reverse geocoder. Labeler requests run ahead in
 // parallel; the index writes of each item happen in list order, one item after the other.
 // One instance per host, made from the services it works with: the full run, `labelLastAsset` and
-// the items the watcher found share one labeler, made at first use and closed once idle.
+// the items the watcher found share one labeler, made at first use and closed once idle. Once the
+// full run reaches 100 (or new items are labeled), the objects pass (objects/pass.ts) follows,
+// held while any of those runs is under way.
 import fs from 'node:fs';
 import path from 'node:path';
 import { MediaKind, type MediaItem } from '../../core/api/schemas.ts';
@@ -11,6 +13,7 @@ import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
 import type { MediaLibrary } from '../platform/mediaLibrary.ts';
 import type { Thumbnails } from '../platform/thumbnails.ts';
+import { ObjectPass, type ObjectPassServices } from './objects/pass.ts';
 import type { Observable } from './progress.ts';
 import type { ImageLabeler, LabelInput, VersionedLabeler } from './types.ts';
 
@@ -43,9 +46,13 @@ export interface LabelingServices {
   holdAfter?: number;
   /** How long the labeler stays open once nothing uses it (default 10 s). */
   idleCloseMs?: number;
+  /** The objects pass run after the main run (objects/pass.ts); absent: none. */
+  objects?: Pick<ObjectPassServices, 'version' | 'createLabeler' | 'onLabelsAdded'>;
 }
 
 const IDLE_CLOSE_MS = 10_000;
+/** The input slot of the objects pass (a video's frame), apart from the main run's 0, 1, … */
+const OBJECT_PASS_SLOT = -1;
 
 type Labeler = VersionedLabeler & { concurrency?: number };
 
@@ -87,8 +94,19 @@ export class LabelingUtil {
   private batchDone = 0;
   private batchTotal = 0;
 
+  /** The objects pass: after the main run, one image at a time, held while a main run is under way. */
+  readonly objectPass: ObjectPass | null;
+
   constructor(private readonly s: LabelingServices) {
     fs.mkdirSync(s.tempDir, { recursive: true });
+    this.objectPass = s.objects
+      ? new ObjectPass({
+          ...s.objects,
+          index: s.index,
+          facts: (id) => s.library.facts(id),
+          inputOf: (item) => this.inputOf(item, OBJECT_PASS_SLOT),
+        })
+      : null;
   }
 
   /** The one labeler, made at first use; every `acquire` is paired with a `release`. */
@@ -138,6 +156,7 @@ export class LabelingUtil {
   /** Closes the labeler now and refuses new work (the host is closing). */
   async close(): Promise<void> {
     this.closed = true;
+    await this.objectPass?.close();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.queue.length = 0;
@@ -301,7 +320,14 @@ export class LabelingUtil {
       scannedPercent.value = 100;
       return;
     }
-    version = await this.s.labelerVersion();
+    this.objectPass?.hold();
+    let finished = false;
+    try {
+      version = await this.s.labelerVersion();
+    } catch (error) {
+      this.objectPass?.release();
+      throw error;
+    }
     if (holdAfter === 0) await new Promise<never>(() => undefined);
     this.fullRunActive = true;
     try {
@@ -333,8 +359,11 @@ export class LabelingUtil {
       }
       debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
       scannedPercent.value = 100;
+      finished = true;
     } finally {
       this.fullRunActive = false;
+      this.objectPass?.release();
+      if (finished) this.objectPass?.start();
       if (acquiring)
         await (acquiring as Promise<Labeler>).then(
           () => this.release(),
@@ -356,6 +385,7 @@ export class LabelingUtil {
     } finally {
       this.release();
     }
+    this.objectPass?.start();
   }
 
   /**
@@ -390,6 +420,7 @@ export class LabelingUtil {
     };
     report();
     let labeler: Labeler | null = null;
+    this.objectPass?.hold();
     try {
       while (this.queue.length > 0 && !this.closed) {
         labeler ??= await this.acquire();
@@ -420,6 +451,8 @@ export class LabelingUtil {
         this.batchDone = 0;
         this.batchTotal = 0;
       }
+      this.objectPass?.release();
+      this.objectPass?.start();
     }
   }
 }

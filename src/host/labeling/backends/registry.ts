@@ -97,8 +97,28 @@ export const BACKENDS: readonly BackendEntry[] = [
 /** Every backend name, in the labeler's default order. */
 export const BACKEND_NAMES = BACKENDS.map((b) => b.name);
 
+/**
+ * Backends of the objects pass, run after the main run on a worker of their own (objects/pass.ts);
+ * their version is the pass's, recorded apart from the main labeler's.
+ */
+export const SECOND_PASS_BACKENDS: readonly BackendEntry[] = [
+  {
+    name: 'objects',
+    describe: async (setup) =>
+      (await import('../objects/model.ts')).describeObjectBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+    create: async (setup) =>
+      (await import('../objects/backend.ts')).createObjectBackend({
+        modelsDir: setup.modelsDir ?? null,
+        dataDir: setup.dataDir ?? null,
+      }),
+  },
+];
+
 export function backendEntry(name: string): BackendEntry | undefined {
-  return BACKENDS.find((b) => b.name === name);
+  return BACKENDS.find((b) => b.name === name) ?? SECOND_PASS_BACKENDS.find((b) => b.name === name);
 }
 
 /** The version of a labeler made of backends with these descriptions (order does not matter). */

@@ -219,3 +219,31 @@ describe.skipIf(!models)('the Cityscapes segmenter, cut at its logits and run at
     expect(() => convertTfliteToOnnx(bytes, { output: 'no such tensor' })).toThrow(/no operator computes/);
   });
 });
+
+describe.skipIf(!models)('the COCO detector, cut before its custom post-processing', () => {
+  const file = () => path.join(models ?? '', 'tflite', 'mobilenet_ssd_v2_coco_quant_postprocess.tflite');
+
+  it('reads the custom operator by name, refuses to convert it, and converts up to the raw boxes and scores', async () => {
+    const model = readTflite(new Uint8Array(fs.readFileSync(file())));
+    const custom = model.operators.filter((op) => op.opcode === BuiltinOperator.CUSTOM);
+    expect(custom.map((op) => op.custom)).toEqual(['TFLite_Detection_PostProcess']);
+    expect(() => convertModel(model)).toThrow(/one of each is expected/);
+    expect(() => convertModel({ ...model, outputs: [model.outputs[0] ?? -1] })).toThrow(
+      /custom operator "TFLite_Detection_PostProcess"/,
+    );
+    const onnx = convertModel(model, { outputs: { boxes: 'Squeeze', scores: 'convert_scores' } });
+    const session = await ort.InferenceSession.create(onnx);
+    expect([session.inputNames, session.outputNames]).toEqual([['input'], ['boxes', 'scores']]);
+    const result = await session.run({
+      input: new ort.Tensor('uint8', new Uint8Array(300 * 300 * 3).fill(128), [1, 300, 300, 3]),
+    });
+    await session.release();
+    expect([result.boxes?.dims, result.scores?.dims]).toEqual([
+      [1, 1917, 4],
+      [1, 1917, 91],
+    ]);
+    const scores = result.scores?.data as Float32Array;
+    // Sigmoid scores: every one in 0..1.
+    expect(scores.every((s) => s >= 0 && s <= 1)).toBe(true);
+  }, 60_000);
+});

@@ -649,6 +649,7 @@ function convertOperator(b: GraphBuilder, op: TfliteOperator, i: number): void {
     case BuiltinOperator.DEQUANTIZE:
       return unary(b, op, name);
     default:
+      if (op.custom) throw new ConversionError(`operator ${i} is the custom operator "${op.custom}"`);
       throw new ConversionError(`operator ${i} (${operatorName(op.opcode)}) is not supported`);
   }
 }
@@ -679,19 +680,34 @@ export interface ConvertOptions {
    * paddings.
    */
   inputSize?: number;
+  /**
+   * Several outputs instead of `probs`: ONNX output name → the tensor (by name) it is; the graph ends
+   * after the last operator any of them needs.
+   */
+  outputs?: Readonly<Record<string, string>>;
 }
 
 /** Converts a parsed TFLite model into ONNX model bytes. */
 export function convertModel(source: TfliteModel, options: ConvertOptions = {}): Uint8Array {
   let model = source;
-  if (options.output !== undefined) {
-    const index = model.tensors.findIndex((t) => t.name === options.output);
-    const last = model.operators.findIndex((op) => op.outputs.includes(index));
-    if (index < 0 || last < 0)
-      throw new ConversionError(`no operator computes the tensor "${options.output}"`);
-    model = { ...model, outputs: [index], operators: model.operators.slice(0, last + 1) };
+  const named: [string, string][] = options.outputs
+    ? Object.entries(options.outputs)
+    : options.output !== undefined
+      ? [[ONNX_OUTPUT_NAME, options.output]]
+      : [];
+  if (named.length > 0) {
+    let last = -1;
+    const indices = named.map(([, tensor]) => {
+      const index = model.tensors.findIndex((t) => t.name === tensor);
+      const producer = model.operators.findIndex((op) => op.outputs.includes(index));
+      if (index < 0 || producer < 0) throw new ConversionError(`no operator computes the tensor "${tensor}"`);
+      last = Math.max(last, producer);
+      return index;
+    });
+    model = { ...model, outputs: indices, operators: model.operators.slice(0, last + 1) };
   }
-  if (model.inputs.length !== 1 || model.outputs.length !== 1) {
+  const outputNames = named.length > 0 ? named.map(([name]) => name) : [ONNX_OUTPUT_NAME];
+  if (model.inputs.length !== 1 || model.outputs.length !== outputNames.length) {
     throw new ConversionError(
       `it has ${model.inputs.length} inputs and ${model.outputs.length} outputs; one of each is expected`,
     );
@@ -704,22 +720,25 @@ export function convertModel(source: TfliteModel, options: ConvertOptions = {}):
       : (s: number) => (s <= 1 ? s : Math.round(((s - 1) * (size - 1)) / (originalSize - 1)) + 1);
   const b = new GraphBuilder(model, spatial);
   const inputTensor = b.tensor(need(model.inputs[0], 'input'));
-  const outputTensor = b.tensor(need(model.outputs[0], 'output'));
   if (inputTensor.shape.length !== 4) throw new ConversionError('the input is not an image tensor [1,H,W,C]');
 
   const inputType = onnxType(inputTensor.type).dataType;
   b.setInput(inputTensor.index, b.node('Transpose', [ONNX_INPUT_NAME], 'input_nchw', { perm: NHWC_TO_NCHW }));
   for (const [i, op] of model.operators.entries()) convertOperator(b, op, i);
 
-  let result = b.exactOf(outputTensor.index);
-  if (outputTensor.shape.length === 4)
-    result = b.node('Transpose', [result], 'output_nhwc', { perm: NCHW_TO_NHWC });
-  b.node('Identity', [result], ONNX_OUTPUT_NAME);
+  const outputs = outputNames.map((name, k) => {
+    const outputTensor = b.tensor(need(model.outputs[k], 'output'));
+    const four = outputTensor.shape.length === 4;
+    let result = b.exactOf(outputTensor.index);
+    if (four) result = b.node('Transpose', [result], `${name}_nhwc`, { perm: NCHW_TO_NHWC });
+    b.node('Identity', [result], name);
+    const dims: (number | string)[] = outputTensor.shape.map((d, i) =>
+      i === 0 ? 'N' : four && (i === 1 || i === 2) ? spatial(d) : d,
+    );
+    return valueInfo(name, DataType.FLOAT, dims);
+  });
 
   const [, h = 0, w = 0, c = 0] = inputTensor.shape;
-  const outputDims: (number | string)[] = outputTensor.shape.map((d, i) =>
-    i === 0 ? 'N' : outputTensor.shape.length === 4 && (i === 1 || i === 2) ? spatial(d) : d,
-  );
   const proto = onnx.ModelProto.create({
     irVersion: IR_VERSION,
     opsetImport: [{ domain: '', version: OPSET }],
@@ -731,7 +750,7 @@ export function convertModel(source: TfliteModel, options: ConvertOptions = {}):
       node: b.nodes,
       initializer: b.initializers,
       input: [valueInfo(ONNX_INPUT_NAME, inputType, ['N', spatial(h), spatial(w), c])],
-      output: [valueInfo(ONNX_OUTPUT_NAME, DataType.FLOAT, outputDims)],
+      output: outputs,
     },
   });
   return onnx.ModelProto.encode(proto).finish();

@@ -35,6 +35,7 @@ export const BuiltinOperator = {
   MEAN: 40,
   SQUEEZE: 43,
   TILE: 69,
+  CUSTOM: 32,
   QUANTIZE: 114,
 } as const;
 
@@ -92,8 +93,10 @@ export type OperatorOptions =
   | { kind: 'fullyConnected'; activation: number; keepNumDims: boolean };
 
 export interface TfliteOperator {
-  /** The builtin operator code (custom operators are refused when read). */
+  /** The builtin operator code (CUSTOM for a custom operator). */
   opcode: number;
+  /** A custom operator's name (no converter maps one; a graph is cut before it). */
+  custom?: string;
   /** Tensor indices; -1 stands for an omitted optional input. */
   inputs: number[];
   outputs: number[];
@@ -360,8 +363,10 @@ export function readTflite(bytes: Uint8Array): TfliteModel {
     const code = opcodes[opcodeIndex];
     if (!code)
       throw new TfliteFormatError(`operator ${i} names operator code ${opcodeIndex}, which is not listed`);
-    if (code.custom) throw new TfliteFormatError(`operator ${i} is the custom operator "${code.custom}"`);
-    return { opcode: code.code, inputs: op.int32s(1), outputs: op.int32s(2), options: readOptions(op) };
+    const base = { inputs: op.int32s(1), outputs: op.int32s(2) };
+    if (code.custom)
+      return { ...base, opcode: BuiltinOperator.CUSTOM, custom: code.custom, options: { kind: 'none' } };
+    return { ...base, opcode: code.code, options: readOptions(op) };
   });
 
   for (const [i, op] of operators.entries()) {

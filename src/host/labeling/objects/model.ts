@@ -1,0 +1,165 @@
+// The COCO object detector of the objects pass (SSD MobileNet V2, 80 classes, Apache-2.0, from
+// google-coral/edgetpu `test_data/`): where its file comes from (the models folder,
+// $KAVRA_MODELS_DIR, the data dir, or a download from its pinned source checked against its
+// SHA-256), which of its classes give which vocabulary labels, their calibration, and what the pass
+// is, all without loading onnxruntime (the host's main thread uses these).
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { LabelName } from '../../../core/labelNames.ts';
+import {
+  dataModelsDir,
+  downloadPinnedFile,
+  ModelUnavailableError,
+  sha256File,
+  type DownloadOptions,
+  type ModelLocation,
+  type PinnedFile,
+} from '../imagenet/model.ts';
+
+export const OBJECT_MODEL: PinnedFile & { repository: string; commit: string; folder: string } = {
+  name: 'mobilenet_ssd_v2_coco_quant_postprocess.tflite',
+  bytes: 6_175_408,
+  sha256: '7046f31a72ec0045a57b94199144c96cf5840c7dc106b808b64a1ed5559aa0cd',
+  repository: 'google-coral/edgetpu',
+  commit: '5020de9386ff370dcc1f63291a2d0f98eeb98adb',
+  folder: 'test_data',
+};
+
+/** The detector's square input side. */
+export const OBJECT_INPUT = 300;
+
+/**
+ * A class the pass uses: its slot in the detector's scores (the COCO id plus one; slot 0 is
+ * background), the labels it gives (with the vocabulary's parents), and its calibration: the score
+ * where its confidence is 0.65 and where it is 1, and the least share of the frame its box must cover.
+ */
+export interface ObjectClass {
+  slot: number;
+  coco: string;
+  labels: readonly LabelName[];
+  at065: number;
+  at100: number;
+  minArea: number;
+}
+
+/** Classes the evaluation set shows: right at 0.73 and above, while the wrong boxes of kept classes stay under 0.7. */
+const SEEN = { at065: 0.7, at100: 0.95, minArea: 0.02 } as const;
+/** Classes no photo of the set shows: a stricter score, so that a chance box stays out. */
+const UNSEEN = { at065: 0.8, at100: 0.97, minArea: 0.03 } as const;
+
+/**
+ * The classes kept, calibrated on the evaluation set (bench/labeler-quality.bench.ts prints each
+ * one's precision, recall and what it adds to the main pass). Read on the set grown to 104 photos,
+ * decoded as the pipeline does. Right boxes scored 0.73–1.00 (person 0.73–1.00, car 0.73–0.91,
+ * horse 0.73–0.95, boat 0.79, dog 0.79 and 0.93, orange 0.84, cat 0.88 and 0.93, bicycle 0.91,
+ * bus 0.91, cup 0.91, apple 0.91, chair 0.95, motorcycle 0.96 and 0.98), the rest (a dog behind a window 0.58, a set of
+ * cups 0.58) under any useful gate; boxes under 2 % of the frame (people far off on a beach or a
+ * campus, a car down a street) are too small to count. Wrong boxes of the kept classes scored 0.66
+ * at most (a car of 0.4 % of the frame; no kept class fired wrongly at 0.7 or more).
+ *
+ * Left out: classes that name nothing in the vocabulary (giraffe, zebra, kite, sports ball …), and
+ * those that fired wrongly: bird (0.97 on a squirrel, while the one bird it found the main pass
+ * finds too), banana (0.66 and 0.73 on a yellow flower and a toy bird), umbrella (0.73 on a retina
+ * scan), tv and laptop (0.66 on a chessboard program and a desktop screenshot), potted plant (0.79
+ * and 0.84 on flower beds), clock, bench, frisbee, vase, keyboard, dining table. The other classes
+ * the vocabulary names, which no photo of the set shows, are kept at the stricter gate; none of them
+ * fired at 0.6 or more on the set.
+ *
+ * With these, every label the pass gave on the 104 photos was right (44 of 44), and the main pass's
+ * merged figures go from recall 0.31, precision 0.78 to recall 0.37, precision 0.80 (on the 26
+ * photos of the first set: from 0.43 to 0.54, precision 1.00). Car, bicycle, boat, cat, horse, cup
+ * and apple add labels the main pass lacked; person, motorcycle, bus, dog, orange and chair found
+ * only what it found too, never a wrong one, and stay for the photos where it misses them.
+ */
+export const OBJECT_CLASSES: readonly ObjectClass[] = [
+  { slot: 1, coco: 'person', labels: ['Person'], ...SEEN },
+  { slot: 2, coco: 'bicycle', labels: ['Bicycle'], ...SEEN },
+  { slot: 3, coco: 'car', labels: ['Car', 'Vehicle'], ...SEEN },
+  { slot: 4, coco: 'motorcycle', labels: ['Motorcycle', 'Vehicle'], ...SEEN },
+  { slot: 5, coco: 'airplane', labels: ['Airplane', 'Aircraft'], ...UNSEEN },
+  { slot: 6, coco: 'bus', labels: ['Bus', 'Vehicle'], ...SEEN },
+  { slot: 7, coco: 'train', labels: ['Train', 'Vehicle'], ...UNSEEN },
+  { slot: 9, coco: 'boat', labels: ['Boat'], ...SEEN },
+  { slot: 17, coco: 'cat', labels: ['Cat', 'Pet'], ...SEEN },
+  { slot: 18, coco: 'dog', labels: ['Dog', 'Pet'], ...SEEN },
+  { slot: 19, coco: 'horse', labels: ['Horse'], ...SEEN },
+  { slot: 21, coco: 'cow', labels: ['Cattle'], ...UNSEEN },
+  { slot: 23, coco: 'bear', labels: ['Bear'], ...UNSEEN },
+  { slot: 41, coco: 'skateboard', labels: ['Skateboard'], ...UNSEEN },
+  { slot: 42, coco: 'surfboard', labels: ['Surfboard'], ...UNSEEN },
+  { slot: 47, coco: 'cup', labels: ['Cup', 'Tableware'], ...SEEN },
+  { slot: 53, coco: 'apple', labels: ['Fruit', 'Food'], ...SEEN },
+  { slot: 55, coco: 'orange', labels: ['Fruit', 'Food'], ...SEEN },
+  { slot: 59, coco: 'pizza', labels: ['Pizza', 'Fast food', 'Food'], ...UNSEEN },
+  { slot: 61, coco: 'cake', labels: ['Cake', 'Food'], ...UNSEEN },
+  { slot: 62, coco: 'chair', labels: ['Chair'], ...SEEN },
+  { slot: 63, coco: 'couch', labels: ['Couch'], ...UNSEEN },
+];
+
+function exists(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function folders(location: ModelLocation): { dir: string; ours: boolean }[] {
+  const list: { dir: string; ours: boolean }[] = [];
+  if (location.modelsDir) list.push({ dir: path.join(location.modelsDir, 'tflite'), ours: false });
+  const env = process.env.KAVRA_MODELS_DIR;
+  if (env) list.push({ dir: path.join(env, 'tflite'), ours: false });
+  if (location.dataDir) list.push({ dir: dataModelsDir(location.dataDir), ours: true });
+  return list;
+}
+
+/**
+ * The detector's file on this machine, checked against its SHA-256, or null. A wrong file in a set
+ * folder is refused with its reason; one in the data dir (a damaged download) is removed.
+ */
+export async function findObjectModel(location: ModelLocation): Promise<string | null> {
+  for (const { dir, ours } of folders(location)) {
+    const file = path.join(dir, OBJECT_MODEL.name);
+    if (!exists(file)) continue;
+    const digest = await sha256File(file);
+    if (digest === OBJECT_MODEL.sha256) return file;
+    if (!ours)
+      throw new ModelUnavailableError(
+        `${file} is not the expected ${OBJECT_MODEL.name} (SHA-256 ${digest}, expected ${OBJECT_MODEL.sha256})`,
+      );
+    await fsp.rm(file, { force: true });
+  }
+  return null;
+}
+
+/** Where the detector is downloaded from: the location's (or $KAVRA_MODEL_BASE_URL's) folder, else its pinned source. */
+export function objectModelUrl(location: Pick<ModelLocation, 'baseUrl'>): string {
+  const base =
+    location.baseUrl ||
+    process.env.KAVRA_MODEL_BASE_URL ||
+    `https://raw.githubusercontent.com/${OBJECT_MODEL.repository}/${OBJECT_MODEL.commit}/${OBJECT_MODEL.folder}/`;
+  return new URL(OBJECT_MODEL.name, base.endsWith('/') ? base : `${base}/`).toString();
+}
+
+/** The detector, downloaded into the data dir from its pinned source when no folder holds it. */
+export async function ensureObjectModel(
+  location: ModelLocation,
+  options: DownloadOptions = {},
+): Promise<string> {
+  const found = await findObjectModel(location);
+  if (found) return found;
+  if (!location.dataDir)
+    throw new ModelUnavailableError(
+      'The object detector is not installed and there is no data folder to download it to',
+    );
+  const dest = path.join(dataModelsDir(location.dataDir), OBJECT_MODEL.name);
+  await downloadPinnedFile(objectModelUrl(location), dest, OBJECT_MODEL, options);
+  return dest;
+}
+
+/** What the objects pass is on this machine (changes with its model and calibration), or null when its model is not installed. */
+export async function describeObjectBackend(location: ModelLocation): Promise<string | null> {
+  if (!(await findObjectModel(location))) return null;
+  return `objects; model ${OBJECT_MODEL.sha256}; input ${OBJECT_INPUT}; ${JSON.stringify(OBJECT_CLASSES)}`;
+}
