@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../testing/fixtures.ts';
-import { createSkyBackend, skyLabels, type SkyBackend } from './sky.ts';
+import { createSkyBackend, sceneLabels, type SkyBackend } from './sky.ts';
 import { findSkyModel, SKY_MODEL } from './skyModel.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../../sample-library');
@@ -19,6 +19,11 @@ describe.skipIf(!MODELS)('the sky backend on real photos', () => {
 
   it.each([
     ['horses under an Icelandic sky', 'Travel/Iceland/IMG_2210.jpg', true],
+    ['a rider under a blue sky, a fifth of the frame', 'Travel/Iceland/IMG_2214.jpg', true],
+    ['a kite in a white sky over a beach', 'Travel/Istanbul/IMG_4476.jpg', true],
+    ['a dune under a blue sky', 'Camera/IMG_3988.jpg', true],
+    ['a green meadow', 'Camera/IMG_3902.jpg', false],
+    ['an eagle on a branch', 'Travel/DSC_1187.jpg', false],
     ['a cat indoors', 'Pets/IMG_4523.jpg', false],
     ['a portrait against a studio backdrop', 'Download/astronaut.jpg', false],
     ['a wood texture', 'Camera/IMG_3120.jpg', false],
@@ -30,14 +35,20 @@ describe.skipIf(!MODELS)('the sky backend on real photos', () => {
 });
 
 describe('the sky label', () => {
+  // Cover, sureness and blueness of photos of the evaluation set.
   it.each([
-    [{ cover: 0.46, sureness: 0.92 }, true],
-    [{ cover: 0.27, sureness: 0.98 }, true],
-    [{ cover: 0.2, sureness: 0.83 }, false],
-    [{ cover: 0.6, sureness: 0.3 }, false],
-    [{ cover: 0, sureness: 0 }, false],
-  ])('cover and sureness %o: Sky is %s', (found, expected) => {
-    expect(skyLabels(found).length > 0).toBe(expected);
+    ['a blue sky over a third of the frame', { cover: 0.37, sureness: 0.95, blueness: 38 }, true],
+    ['a white sky over a beach', { cover: 0.46, sureness: 0.92, blueness: -2 }, true],
+    ['a sliver of blue sky above mountains', { cover: 0.15, sureness: 0.76, blueness: 61 }, true],
+    ['a low sun, the segmenter unsure', { cover: 0.13, sureness: 0.56, blueness: 42 }, true],
+    ['a white ceiling', { cover: 0.44, sureness: 0.79, blueness: -7 }, false],
+    ['the white background of a silhouette', { cover: 0.34, sureness: 0.71, blueness: 0 }, false],
+    ['the grey sky of a monochrome photo', { cover: 0.2, sureness: 0.83, blueness: 0 }, false],
+    ['a pale-blue wall in a corner', { cover: 0.08, sureness: 0.88, blueness: 21 }, false],
+    ['a green meadow, unsure', { cover: 0.11, sureness: 0.27, blueness: -51 }, false],
+    ['nothing', { cover: 0, sureness: 0, blueness: 0 }, false],
+  ])('%s: Sky is %s', (_name, sky, expected) => {
+    expect(sceneLabels({ sky }).map((l) => l.text)).toEqual(expected ? ['Sky'] : []);
   });
 });
 

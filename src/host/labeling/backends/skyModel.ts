@@ -23,17 +23,31 @@ export const SKY_MODEL: PinnedFile = {
 /** The input side the segmenter is run at (one more than a multiple of its output stride, 16). */
 export const SKY_INPUT = 257;
 /**
- * Sky cover: the share of cells whose most probable class is sky; sky sureness: the mean sky
- * probability over those cells. Measured on the evaluation set (26 photos on this machine, decoded
- * as the pipeline does): photos with sky 0.46/0.92 (kite), 0.40/0.80 (dune), 0.37/0.95 (horses),
- * 0.27/0.98 (beach), and below any useful gate 0.07/0.61 (rocket), 0.01/0.44 (storm clouds); photos
- * without it 0.20/0.83 (the grey background of the cameraman), 0.11/0.27 (a meadow), 0.01/0.32
- * (blinds), every other 0.00. Cover from 0.24 and sureness from 0.75 keep the four and none of the
- * others.
+ * Sky from the segmenter's 17×17 cells. Cover: the share of cells whose most probable class is sky;
+ * sureness: the mean sky probability over those cells; blueness: the mean blue minus red (0–255) of
+ * the pixels of those cells. Either branch gives "Sky" (the confidence is the larger of the two):
+ * - `blue`: cover from 0.10, sureness from 0.5 and blueness from 10. A blue region the segmenter takes
+ *   for sky is sky (dusk and a low sun included); its errors are grey and white flat regions.
+ * - `any`: cover from 0.24 and sureness from 0.8, whatever the colour (white and overcast skies).
+ * Read on the 104-photo evaluation set (bench/labeler-quality.bench.ts), decoded as the pipeline does,
+ * 24 of them with sky. Found: 14 of 24 with no false alarm (before, one rule of cover 0.24 and
+ * sureness 0.75: 9 of 24, one false alarm, a white ceiling at cover 0.44, sureness 0.79, blueness
+ * −8). Gates fitted on three quarters of the set and scored on the rest, in turn (three splits):
+ * 13–14 found of 24 with 2–3 false alarms on the held-out photos. Nearest photos without sky: a white
+ * ceiling (0.44 / 0.79 / −8), a white background (0.34 / 0.71 / 0), the grey sky of a monochrome photo
+ * (0.20 / 0.83 / 0), a pale-blue wall (0.08 / 0.88 / 20). Seven photos with sky have no sky cell at
+ * all (sunsets over water, a sky seen through branches): no gate finds those.
  */
 export const SKY_CALIBRATION = {
-  cover: { at065: 0.24, at100: 0.45 },
-  sureness: { at065: 0.75, at100: 0.95 },
+  blue: {
+    cover: { at065: 0.1, at100: 0.3 },
+    sureness: { at065: 0.5, at100: 0.8 },
+    blueness: { at065: 10, at100: 40 },
+  },
+  any: {
+    cover: { at065: 0.24, at100: 0.45 },
+    sureness: { at065: 0.8, at100: 0.95 },
+  },
 } as const;
 
 function exists(file: string): boolean {
