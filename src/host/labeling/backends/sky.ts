@@ -1,19 +1,19 @@
 // The `sky` labeler backend: the Cityscapes DeepLab segmenter (MobileNet-EdgeTPU, Apache-2.0, from
 // google-coral/test_data at the ImageNet model's commit), run by onnxruntime at 257×257 on the whole
-// frame and read at its 17×17 logits (no final upsampling, no arg-max in the graph). Only its sky
-// class is used: on ordinary photos its other classes (building, road, vegetation, person) fire on
-// the wrong things.
+// frame and read at its 17×17 logits (no final upsampling, no arg-max in the graph). Its sky class
+// gives "Sky", its vegetation "Plant", and its terrain under an open sky "Field"; its other classes
+// (building, road, person…) fire on the wrong things on ordinary photos and are not used.
 //
 // "Sky" when the cells whose most probable class is sky cover enough of the frame, those cells are
 // sure enough of it, and (for a smaller cover) their pixels are blue (SKY_CALIBRATION, read on the
-// evaluation set by bench/labeler-quality.bench.ts).
+// evaluation set by bench/labeler-quality.bench.ts); the other labels likewise (SCENE_CALIBRATION).
 import fsp from 'node:fs/promises';
 import * as ort from 'onnxruntime-node';
 import { convertTfliteToOnnx, ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
 import { ModelUnavailableError, type ModelLocation } from '../imagenet/model.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
 import { calibrate, decodeForLabeling, fromPixels, type Pixels } from './shared.ts';
-import { findSkyModel, SKY_CALIBRATION, SKY_INPUT, SKY_MODEL } from './skyModel.ts';
+import { findSkyModel, SCENE_CALIBRATION, SKY_CALIBRATION, SKY_INPUT, SKY_MODEL } from './skyModel.ts';
 
 /** The graph's logits, before its final upsampling and arg-max. */
 const LOGITS = 'logits/semantic/BiasAdd;logits/semantic/Conv2D;logits/semantic/biases1';
@@ -79,8 +79,24 @@ function label(text: string, confidence: number): ImageLabel[] {
 }
 
 /** The labels from what the segmenter found. */
-export function sceneLabels(findings: Pick<SceneFindings, 'sky'>): ImageLabel[] {
-  return label('Sky', skyConfidence(findings.sky));
+export function sceneLabels({ sky, classes }: SceneFindings): ImageLabel[] {
+  const { plant, field } = SCENE_CALIBRATION;
+  const { vegetation, terrain } = classes;
+  return [
+    ...label('Sky', skyConfidence(sky)),
+    ...label(
+      'Plant',
+      Math.min(calibrate(vegetation.cover, plant.cover), calibrate(vegetation.sureness, plant.sureness)),
+    ),
+    ...label(
+      'Field',
+      Math.min(
+        calibrate(terrain.cover, field.cover),
+        calibrate(terrain.sureness, field.sureness),
+        calibrate(sky.cover, field.sky),
+      ),
+    ),
+  ];
 }
 
 export interface SkyBackend extends LabelerBackend {

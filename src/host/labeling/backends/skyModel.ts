@@ -50,6 +50,37 @@ export const SKY_CALIBRATION = {
   },
 } as const;
 
+/**
+ * Labels from the segmenter's other classes, each kept only where the evaluation set showed it adds
+ * labels that no other backend gives at a precision no lower than the labeler's (0.80 merged). Cover
+ * and sureness as for sky. Read on the same 104 photos; "new" counts the photos where no other
+ * backend already gives the label; the cross-validated figures are those of the same fit (gates on a
+ * grid maximising right − 5 × wrong) made on three quarters of the set and scored on the rest, over
+ * four splits.
+ * - `plant` (vegetation): cover from 0.20 and sureness from 0.86. 9 new of the 23 photos with plants
+ *   the other backends miss, 1 false alarm (a nuthatch on a mossy trunk, 0.43 / 0.97); the nearest
+ *   below are mountain meadows and a lake shore at sureness 0.80–0.82 and gravel at 0.73.
+ *   Cross-validated: 4–5 new, 1 false alarm.
+ * - `field` (terrain) under an open sky: terrain cover from 0.15, sureness from 0.7, and sky cover
+ *   from 0.1. 4 of 7 with no false alarm; without the sky gate a campus lawn (0.43 / 0.81) and the
+ *   ground under an eagle (0.21 / 0.71) would be fields. Cross-validated: 3–4 found, 1 false alarm.
+ * Left out, the set shows them wrong: building (on flowers, paper, coins and a window the segmenter
+ *   finds building at cover 0.8–0.99 and sureness 0.9; with a sky gate 2 new, cross-validated 1–2 new
+ *   against 1 false alarm), road and sidewalk (walls, wood, the Moon and a ceiling at cover 0.4–1.0;
+ *   as a street scene with sky and building 2 new, cross-validated 0–2 against 1 false alarm).
+ */
+export const SCENE_CALIBRATION = {
+  plant: {
+    cover: { at065: 0.2, at100: 0.5 },
+    sureness: { at065: 0.86, at100: 0.97 },
+  },
+  field: {
+    cover: { at065: 0.15, at100: 0.4 },
+    sureness: { at065: 0.7, at100: 0.9 },
+    sky: { at065: 0.1, at100: 0.3 },
+  },
+} as const;
+
 function exists(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
@@ -105,5 +136,5 @@ export async function ensureSkyModel(
 /** What the backend is on this machine, or null when its model is not installed. */
 export async function describeSkyBackend(location: ModelLocation): Promise<string | null> {
   if (!(await findSkyModel(location))) return null;
-  return `sky; model ${SKY_MODEL.sha256}; input ${SKY_INPUT}; ${JSON.stringify(SKY_CALIBRATION)}`;
+  return `sky; model ${SKY_MODEL.sha256}; input ${SKY_INPUT}; ${JSON.stringify(SKY_CALIBRATION)}; ${JSON.stringify(SCENE_CALIBRATION)}`;
 }
