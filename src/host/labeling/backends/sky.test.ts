@@ -12,7 +12,13 @@ import {
   type SkyBackend,
   type SkyFindings,
 } from './sky.ts';
-import { findSkyModel, SKY_MODEL } from './skyModel.ts';
+import {
+  describeSkyBackend,
+  findSkyModel,
+  SCENE_CALIBRATION,
+  SKY_CALIBRATION,
+  SKY_MODEL,
+} from './skyModel.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../../sample-library');
 const MODELS = process.env.KAVRA_MODELS_DIR;
@@ -24,6 +30,12 @@ describe.skipIf(!MODELS)('the sky backend on real photos', () => {
   }, 60_000);
   afterAll(async () => {
     await sky.close?.();
+  });
+
+  it('is described with its gates, so that new gates make a new labeler version', async () => {
+    const description = await describeSkyBackend({});
+    expect(description).toContain(JSON.stringify(SKY_CALIBRATION));
+    expect(description).toContain(JSON.stringify(SCENE_CALIBRATION));
   });
 
   it.each([
