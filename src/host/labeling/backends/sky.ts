@@ -148,13 +148,17 @@ export async function createSkyBackend(location: ModelLocation = {}): Promise<Sk
     // Each input pixel belongs to its nearest cell (the cells lie on a grid of stride 16 from the corner).
     let blue = 0;
     let skyPixels = 0;
-    for (let y = 0; y < SKY_INPUT; y++) {
-      const row = Math.round((y * (h - 1)) / (SKY_INPUT - 1)) * w;
-      for (let x = 0; x < SKY_INPUT; x++) {
-        if (!isSky[row + Math.round((x * (w - 1)) / (SKY_INPUT - 1))]) continue;
-        const at = (y * SKY_INPUT + x) * 3;
-        blue += (input[at + 2] ?? 0) - (input[at] ?? 0);
-        skyPixels++;
+    if (cells[SKY_CLASS]) {
+      const cellOf = (v: number, n: number) => Math.round((v * (n - 1)) / (SKY_INPUT - 1));
+      const column = Array.from({ length: SKY_INPUT }, (_, x) => cellOf(x, w));
+      for (let y = 0; y < SKY_INPUT; y++) {
+        const row = cellOf(y, h) * w;
+        for (let x = 0; x < SKY_INPUT; x++) {
+          if (!isSky[row + (column[x] ?? 0)]) continue;
+          const at = (y * SKY_INPUT + x) * 3;
+          blue += (input[at + 2] ?? 0) - (input[at] ?? 0);
+          skyPixels++;
+        }
       }
     }
     const found = Object.fromEntries(
