@@ -23,17 +23,68 @@ export const SKY_MODEL: PinnedFile = {
 /** The input side the segmenter is run at (one more than a multiple of its output stride, 16). */
 export const SKY_INPUT = 257;
 /**
- * Sky cover: the share of cells whose most probable class is sky; sky sureness: the mean sky
- * probability over those cells. Measured on the evaluation set (26 photos on this machine, decoded
- * as the pipeline does): photos with sky 0.46/0.92 (kite), 0.40/0.80 (dune), 0.37/0.95 (horses),
- * 0.27/0.98 (beach), and below any useful gate 0.07/0.61 (rocket), 0.01/0.44 (storm clouds); photos
- * without it 0.20/0.83 (the grey background of the cameraman), 0.11/0.27 (a meadow), 0.01/0.32
- * (blinds), every other 0.00. Cover from 0.24 and sureness from 0.75 keep the four and none of the
- * others.
+ * Sky from the segmenter's 17×17 cells. Cover: the share of cells whose most probable class is sky;
+ * sureness: the mean sky probability over those cells; blueness: the mean blue minus red (0–255) of
+ * the pixels of those cells. Either branch gives "Sky" (the confidence is the larger of the two):
+ * - `blue`: cover from 0.10, sureness from 0.5 and blueness from 10. A blue region the segmenter takes
+ *   for sky is sky (dusk and a low sun included); its errors are grey and white flat regions.
+ * - `any`: cover from 0.24 and sureness from 0.8, whatever the colour (white and overcast skies).
+ * Read on the 104-photo evaluation set (bench/labeler-quality.bench.ts), decoded as the pipeline does,
+ * 24 of them with sky. Found: 14 of 24 with no false alarm (before, one gate of cover 0.24 and
+ * sureness 0.75: 9 of 24, one false alarm, a white ceiling at cover 0.44, sureness 0.79, blueness
+ * −8); merged with the other backends 15 of 24 (before 13, one wrong). Of the 20 photos with sky the
+ * other backends miss these gates add 11; the bench's fit on the whole set (a blue cover from 0.06
+ * and blueness from 30) adds 12, and fitted on three quarters of the set and scored on the rest, in
+ * turn, over four splits, 9–10 with 1–2 false alarms. The blueness gate is kept at 10, far from the
+ * grey and white regions (at most 2), and the cover at 0.10, above a pale-blue wall (0.08 / 0.88 / 21).
+ * Nearest photos without sky: a white ceiling (0.44 / 0.79 / −8), a white background (0.34 / 0.71 / 0),
+ * the grey sky of a monochrome photo (0.20 / 0.83 / 0). Seven photos with sky have no sky cell at all
+ * (sunsets over water, a sky seen through branches): no gate finds those.
  */
 export const SKY_CALIBRATION = {
-  cover: { at065: 0.24, at100: 0.45 },
-  sureness: { at065: 0.75, at100: 0.95 },
+  blue: {
+    cover: { at065: 0.1, at100: 0.3 },
+    sureness: { at065: 0.5, at100: 0.8 },
+    blueness: { at065: 10, at100: 40 },
+  },
+  any: {
+    cover: { at065: 0.24, at100: 0.45 },
+    sureness: { at065: 0.8, at100: 0.95 },
+  },
+} as const;
+
+/**
+ * Labels from the segmenter's other classes, each kept only where the evaluation set showed it adds
+ * labels no other backend gives at a precision no lower than the labeler's (0.80 merged). Cover and
+ * sureness as for sky. Read on the same 104 photos by bench/labeler-quality.bench.ts: "added" counts
+ * the photos where no other backend gives the label already; "cross-validated", the gates of its grid
+ * that maximise right − 5 × wrong fitted on three quarters of the set and scored on the rest, in
+ * turn, over four splits.
+ * - `plant` (vegetation): cover from 0.20 and sureness from 0.86. Adds 9 of the 23 photos with plants
+ *   the other backends miss, 1 false alarm (a nuthatch on a mossy trunk, 0.43 / 0.97); the nearest
+ *   below are a lake shore and mountain meadows at sureness 0.81–0.82 and gravel at 0.73. The bench's
+ *   whole-set fit (cover 0.45, sureness 0.82: 5 added, none wrong) lies 0.01 above that lake shore.
+ *   Cross-validated: 4–6 added, 1 false alarm. Merged: Plant 17 of 31 (before 8).
+ * - `field` (terrain) under an open sky: terrain cover from 0.15, sureness from 0.7, and sky cover
+ *   from 0.1. 4 of 7 with no false alarm (none before); without the sky gate a campus lawn (0.43 /
+ *   0.81) and the ground under an eagle (0.21 / 0.71) would be fields. Cross-validated: 3–4 added,
+ *   0–1 false alarm.
+ * Left out, the set shows them wrong: building (the segmenter finds it on flowers, paper, coins and a
+ * window at cover 0.8–0.99 and sureness 0.9; with a sky gate 2 added on the whole set, cross-validated
+ * 1–2 against 1 false alarm), road and sidewalk (on walls, wood, the Moon and a ceiling at cover
+ * 0.4–1.0; as a street, with sky and building, 2 added, cross-validated 0–2 against 1 false alarm).
+ * Merged over the whole set: precision 0.79 → 0.81, recall 0.33 → 0.39.
+ */
+export const SCENE_CALIBRATION = {
+  plant: {
+    cover: { at065: 0.2, at100: 0.5 },
+    sureness: { at065: 0.86, at100: 0.97 },
+  },
+  field: {
+    cover: { at065: 0.15, at100: 0.4 },
+    sureness: { at065: 0.7, at100: 0.9 },
+    sky: { at065: 0.1, at100: 0.3 },
+  },
 } as const;
 
 function exists(file: string): boolean {
@@ -91,5 +142,5 @@ export async function ensureSkyModel(
 /** What the backend is on this machine, or null when its model is not installed. */
 export async function describeSkyBackend(location: ModelLocation): Promise<string | null> {
   if (!(await findSkyModel(location))) return null;
-  return `sky; model ${SKY_MODEL.sha256}; input ${SKY_INPUT}; ${JSON.stringify(SKY_CALIBRATION)}`;
+  return `sky; model ${SKY_MODEL.sha256}; input ${SKY_INPUT}; ${JSON.stringify(SKY_CALIBRATION)}; ${JSON.stringify(SCENE_CALIBRATION)}`;
 }
