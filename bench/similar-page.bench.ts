@@ -104,47 +104,55 @@ const similarReadyScript = `(since) => new Promise((resolve, reject) => {
 })`;
 
 /**
- * The limit, in the page: each day's labels and embeddings asked at once (two requests per day, all
- * days together), the embeddings decoded, then every pair of each day compared by labels and, where
- * both have one, by look. Answers the time and the similar pairs.
+ * The limit, in the page: the inputs of the 50 days' photos asked in one request (as the page asks
+ * them), the embeddings decoded, then every pair of each day compared by labels (numbered) and, where
+ * both have one, by look. Answers the times of the request and of the loop, and the similar pairs.
  */
 const similarLimitScript = `async (days) => {
   const t0 = performance.now();
-  const post = (op, assetIds) => fetch('/api/index/' + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ assetIds }) }).then((r) => r.json()).then((a) => a.result);
-  const answers = await Promise.all(days.map((ids) => Promise.all([post('getLabelsOfAssets', ids), post('getEmbeddingsOfAssets', ids)])));
+  const assetIds = days.flat();
+  const answer = await fetch('/api/index/getSimilarityInputsOfAssets', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ assetIds }) });
+  const { labels, embedded, embeddings } = (await answer.json()).result;
+  const t1 = performance.now();
+  const binary = atob(embeddings);
+  const bytes = new Int8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = (binary.charCodeAt(i) << 24) >> 24;
+  const looks = new Array(assetIds.length).fill(null);
+  embedded.forEach((at, n) => {
+    const out = bytes.subarray(n * 1024, (n + 1) * 1024);
+    let norm = 0;
+    for (let i = 0; i < 1024; i++) norm += out[i] * out[i];
+    looks[at] = { out, norm: Math.sqrt(norm) };
+  });
   let pairs = 0;
-  days.forEach((ids, d) => {
-    const [labels, texts] = answers[d];
-    const lists = ids.map((id) => labels[id] || []);
-    const looks = ids.map((id) => {
-      const text = texts[id];
-      if (!text) return null;
-      const binary = atob(text);
-      const out = new Int8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) out[i] = (binary.charCodeAt(i) << 24) >> 24;
-      let norm = 0;
-      for (let i = 0; i < out.length; i++) norm += out[i] * out[i];
-      return { out, norm: Math.sqrt(norm) };
-    });
+  let offset = 0;
+  for (const ids of days) {
+    const base = offset;
+    offset += ids.length;
     for (let j = 0; j < ids.length; j++) {
+      const a = labels[base + j];
       for (let k = j + 1; k < ids.length; k++) {
-        const a = lists[j], b = lists[k];
+        const b = labels[base + k];
         let shared = 0;
-        for (const x of a) for (const y of b) if (x === y) shared++;
+        for (let x = 0; x < a.length; x++) for (let y = 0; y < b.length; y++) if (a[x] === b[y]) shared++;
         const m = Math.max(a.length, b.length);
         if (m > 1 && shared / m > 0.6) { pairs++; continue; }
-        const p = looks[j], q = looks[k];
+        const p = looks[base + j], q = looks[base + k];
         if (!p || !q) continue;
         let dot = 0;
-        for (let i = 0; i < p.out.length; i++) dot += p.out[i] * q.out[i];
+        for (let i = 0; i < 1024; i++) dot += p.out[i] * q.out[i];
         if (dot / (p.norm * q.norm) >= 0.82) pairs++;
       }
     }
-  });
-  return { ms: performance.now() - t0, pairs };
+  }
+  const t2 = performance.now();
+  return { ms: t2 - t0, request: t1 - t0, loop: t2 - t1, pairs };
 }`;
 
-/** The requests of the page before this one's, each operation over the 50 days one day at a time, in the page. */
+/**
+ * The requests the page made before it asked once for all, each operation over the 50 days one day at
+ * a time, in the page.
+ */
 async function requestTimes(page: Page, days: string[][]): Promise<string> {
   return (await page.evaluate(`(async (days) => {
     const out = [];
@@ -209,10 +217,14 @@ export async function run(): Promise<void> {
         await bare.page.goto(new URL('/api/health', url).href);
         const measured = (await bare.page.evaluate(`(${similarLimitScript})(${JSON.stringify(days)})`)) as {
           ms: number;
+          request: number;
+          loop: number;
           pairs: number;
         };
         limit.push(measured.ms);
-        if (round === 0) console.log(`(limit: ${measured.pairs} similar pairs)`);
+        console.log(
+          `(limit: the request ${measured.request.toFixed(0)} ms, the loop ${measured.loop.toFixed(0)} ms, ${measured.pairs} similar pairs)`,
+        );
         await bare.close();
       }
       report('similar photos: row tapped until the groups are drawn, median', median(drawn), 'ms', {
@@ -220,7 +232,7 @@ export async function run(): Promise<void> {
       });
       report('similar photos: the same, slowest of the runs', Math.max(...drawn), 'ms');
       report("similar photos: until the first grid's pictures are decoded, median", median(pictures), 'ms');
-      report('similar photos: limit (the same requests, a plain pair loop), median', median(limit), 'ms');
+      report('similar photos: limit (the one request, a plain pair loop), median', median(limit), 'ms');
     },
     { name: 'similar-100k', seed: seedSimilarIndex },
   );
