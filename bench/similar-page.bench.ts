@@ -1,14 +1,15 @@
 // The similar-photos page in Chromium at the phone viewport, against a host over the generated library
-// of 100,000 items in about 2,000 days, with the default 50 days examined. Its index is filled straight
-// into its tables: three labels per item, four photos of every ten sharing theirs (so that days have
-// label groups), and on a third of the runs of ten a pair of near-duplicate embeddings and a third
-// embedding of its own (groups by look). Timed from the tap on the albums tab's "Similar Photos" row
-// until the groups are drawn (the loading text gone, the first day's grid laid out, every group in the
-// page), and until the first grid's pictures are decoded.
+// of 100,000 items over six years (2,192 days), with the default 50 days examined (16,822 photos, the
+// newest day 2,798 of them). Its index is filled straight into its tables: three labels per item, four
+// photos of every ten sharing theirs (so that days have label groups), and on a third of the runs of
+// ten a pair of near-duplicate embeddings and a third embedding of its own (groups by look). Timed
+// from the tap on the albums tab's "Similar Photos" row until the groups are drawn (the loading text
+// gone, every day's result in — the page's count of groups — and the first day's grid laid out), and
+// until the first grid's pictures are decoded. The page builds the groups as its list nears the end.
 //
-// Beside it, the limit, in a page of its own: the same 50 days' requests (labels and embeddings of each
-// day, all at once) fetched by a plain script, the embeddings decoded and a plain pair loop over every
-// day (labels and looks), nothing drawn.
+// Beside it, the limit, in a page of its own: the one request the page makes (the inputs of the 50
+// days' photos), the embeddings decoded and a plain pair loop over every day (labels, looks), nothing
+// drawn. The requests the page made before (two per day) are timed alone for comparison.
 import type { Page } from 'playwright-core';
 import type { Host } from '../src/host/main.ts';
 import { EMBEDDING_LENGTH } from '../src/core/imageEmbedding.ts';
@@ -105,8 +106,9 @@ const similarReadyScript = `(since) => new Promise((resolve, reject) => {
 
 /**
  * The limit, in the page: the inputs of the 50 days' photos asked in one request (as the page asks
- * them), the embeddings decoded, then every pair of each day compared by labels (numbered) and, where
- * both have one, by look. Answers the times of the request and of the loop, and the similar pairs.
+ * them), the embeddings decoded, then the pairs of each day that share a label compared by labels
+ * (numbered), and the pairs of photos with an embedding by look. Answers the times of the request and
+ * of the loop, and the similar pairs.
  */
 const similarLimitScript = `async (days) => {
   const t0 = performance.now();
@@ -124,26 +126,45 @@ const similarLimitScript = `async (days) => {
     for (let i = 0; i < 1024; i++) norm += out[i] * out[i];
     looks[at] = { out, norm: Math.sqrt(norm) };
   });
+  const similar = (a, b) => {
+    let shared = 0;
+    for (let x = 0; x < a.length; x++) for (let y = 0; y < b.length; y++) if (a[x] === b[y]) shared++;
+    const m = Math.max(a.length, b.length);
+    return m > 1 && shared / m > 0.6;
+  };
   let pairs = 0;
   let offset = 0;
   for (const ids of days) {
     const base = offset;
     offset += ids.length;
-    for (let j = 0; j < ids.length; j++) {
-      const a = labels[base + j];
-      for (let k = j + 1; k < ids.length; k++) {
-        const b = labels[base + k];
-        let shared = 0;
-        for (let x = 0; x < a.length; x++) for (let y = 0; y < b.length; y++) if (a[x] === b[y]) shared++;
-        const m = Math.max(a.length, b.length);
-        if (m > 1 && shared / m > 0.6) { pairs++; continue; }
+    // By labels: only the pairs that share a label can be similar.
+    const holders = new Map();
+    for (let j = 0; j < ids.length; j++)
+      for (const label of labels[base + j]) {
+        const list = holders.get(label);
+        if (!list) holders.set(label, [j]);
+        else if (list[list.length - 1] !== j) list.push(j);
+      }
+    const seen = new Int32Array(ids.length);
+    for (let j = 0; j < ids.length; j++)
+      for (const label of labels[base + j])
+        for (const k of holders.get(label)) {
+          if (k <= j || seen[k] === j + 1) continue;
+          seen[k] = j + 1;
+          if (similar(labels[base + j], labels[base + k])) pairs++;
+        }
+    // By look: the pairs of photos with an embedding not already similar by labels.
+    const embeddedOfDay = [];
+    for (let j = 0; j < ids.length; j++) if (looks[base + j]) embeddedOfDay.push(j);
+    for (let x = 0; x < embeddedOfDay.length; x++)
+      for (let y = x + 1; y < embeddedOfDay.length; y++) {
+        const j = embeddedOfDay[x], k = embeddedOfDay[y];
+        if (similar(labels[base + j], labels[base + k])) continue;
         const p = looks[base + j], q = looks[base + k];
-        if (!p || !q) continue;
         let dot = 0;
         for (let i = 0; i < 1024; i++) dot += p.out[i] * q.out[i];
         if (dot / (p.norm * q.norm) >= 0.82) pairs++;
       }
-    }
   }
   const t2 = performance.now();
   return { ms: t2 - t0, request: t1 - t0, loop: t2 - t1, pairs };
