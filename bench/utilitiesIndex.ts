@@ -95,24 +95,26 @@ async function waitForHostIdle(maxMs = 180_000): Promise<void> {
 }
 
 /**
- * Runs `body` with a browser and a warm host over the seeded index (the catalog known, the library
+ * Runs `body` with a browser and a warm host over the seeded index (by default the one above; `index`
+ * names another data folder and fills it when its index is empty) (the catalog known, the library
  * listed, the index filled, start-up work done); closes both after.
  */
 export async function withUtilitiesHost(
-  body: (browser: Browser, url: string) => Promise<void>,
+  body: (browser: Browser, url: string, host: Host) => Promise<void>,
+  index: { name: string; seed: (host: Host) => void } = { name: 'utilities-100k', seed: seedIndex },
 ): Promise<void> {
   const library = await generatedLibrary('lib-100k', ITEMS, 100);
-  const data = path.join(OUT, 'data', 'utilities-100k');
+  const data = path.join(OUT, 'data', index.name);
   let host = await benchHost(library, data);
   await host.ctx.libraryLoaded();
-  seedIndex(host);
+  index.seed(host);
   await host.close();
   host = await benchHost(library, data);
   await host.ctx.libraryLoaded();
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     await waitForHostIdle();
-    await body(browser, host.server.url);
+    await body(browser, host.server.url, host);
   } finally {
     await browser.close();
     await host.close();

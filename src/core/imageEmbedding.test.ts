@@ -3,6 +3,7 @@ import {
   cosineSimilarity,
   EMBEDDING_LENGTH,
   embeddingFromBase64,
+  embeddingsFromBase64,
   embeddingToBase64,
   quantizeEmbedding,
 } from './imageEmbedding.ts';
@@ -76,5 +77,16 @@ describe('the compact embedding', () => {
     expect(embeddingFromBase64(text)).toEqual(q);
     expect(() => embeddingFromBase64('not base64!')).toThrow(/not base64/);
     expect(() => embeddingFromBase64(btoa('short'))).toThrow(/1024 bytes, not 5/);
+  });
+
+  it('reads embeddings kept one after another from one text, and refuses a text of another length', () => {
+    const looks = [1, 2, 3].map((n) =>
+      Int8Array.from({ length: EMBEDDING_LENGTH }, (_, i) => ((i * n) % 255) - 127),
+    );
+    const text = Buffer.concat(looks.map((look) => Buffer.from(look.buffer))).toString('base64');
+    expect(embeddingsFromBase64(text, 3)).toEqual(Int8Array.from(looks.flatMap((look) => [...look])));
+    expect(embeddingsFromBase64('', 0)).toEqual(new Int8Array(0));
+    expect(() => embeddingsFromBase64(text, 2)).toThrow(/2 embeddings have 2048 bytes, not 3072/);
+    expect(() => embeddingsFromBase64('not base64!', 1)).toThrow(/not base64/);
   });
 });

@@ -71,3 +71,21 @@ export function embeddingFromBase64(text: string): Int8Array {
   for (let i = 0; i < binary.length; i++) out[i] = (binary.charCodeAt(i) << 24) >> 24;
   return out;
 }
+
+/**
+ * `count` embeddings kept one after another (1024 bytes each) from their base64 text, as one array
+ * (embedding n at n·1024); an error for text that is not base64 or not that many bytes.
+ */
+export function embeddingsFromBase64(text: string, count: number): Int8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new Error('Embeddings are not base64 text');
+  }
+  if (binary.length !== count * EMBEDDING_LENGTH)
+    throw new Error(`${count} embeddings have ${count * EMBEDDING_LENGTH} bytes, not ${binary.length}`);
+  const out = new Int8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = (binary.charCodeAt(i) << 24) >> 24;
+  return out;
+}

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   findSimilarPhotosWithLabels,
@@ -73,6 +74,43 @@ const nearX = lookOf({ 0: 127, 1: 40 });
 const halfX = lookOf({ 0: 127, 1: 127 });
 const y = lookOf({ 2: 127 });
 const nearY = lookOf({ 2: 127, 3: 30 });
+
+describe('day groups over many photos', () => {
+  /** The pair loop over every pair, as the rule states it: what groupDay must give, however it gets there. */
+  function everyPair(labels: readonly (readonly string[])[]): number[][] {
+    const numbers = labels.map(() => 0);
+    let n = 0;
+    for (let j = 0; j < labels.length; j++)
+      for (let k = j + 1; k < labels.length; k++) {
+        if (!isAssetsSimilarByLabel(labels[j]!, labels[k]!)) continue;
+        if (numbers[j] === 0) numbers[j] = ++n;
+        numbers[k] = numbers[j]!;
+      }
+    const groups = new Map<number, number[]>();
+    numbers.forEach((g, i) => g !== 0 && groups.set(g, [...(groups.get(g) ?? []), i]));
+    return [...groups.values()];
+  }
+
+  it('gives the groups of the full pair loop, with rare and with common labels, repeats included', () => {
+    // Few names: most pairs share one (the full loop per photo); many: few do (only those tested).
+    for (const names of [3, 12, 200]) {
+      fc.assert(
+        fc.property(
+          fc.array(fc.array(fc.integer({ min: 0, max: names - 1 }), { maxLength: 5 }), { maxLength: 60 }),
+          (codes) => {
+            const labels = codes.map((list) => list.map((c) => `label ${c}`));
+            const photos = labels.map((_, i) => photo(String(i), at(1, 12)));
+            const found = groupDay(photos, (p) => labels[Number(p.id)]!).map((g) =>
+              g.map((p) => Number(p.id)),
+            );
+            expect(found).toEqual(everyPair(labels));
+          },
+        ),
+        { numRuns: 300 },
+      );
+    }
+  });
+});
 
 describe('day groups by look', () => {
   const sea = ['Sky', 'Sea'];

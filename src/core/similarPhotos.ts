@@ -46,6 +46,18 @@ export function isAssetsSimilarByLabel(a: readonly string[], b: readonly string[
   return m > 1 && shared / m > 0.6;
 }
 
+/** isAssetsSimilarByLabel over labels numbered (the same name, the same number): the pair loop's test. */
+function isSimilarByLabelCodes(a: Int32Array, b: Int32Array): boolean {
+  const m = Math.max(a.length, b.length);
+  if (m <= 1) return false;
+  let shared = 0;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    for (let j = 0; j < b.length; j++) if (x === b[j]) shared++;
+  }
+  return shared / m > 0.6;
+}
+
 /** How near-duplicates by look are found: each photo's embedding (compact form) and the cosine to pass. */
 export interface LookRule<T> {
   /** The photo's embedding; undefined when it has none (then it is grouped by its labels only). */
@@ -91,13 +103,46 @@ export function groupDay<T extends FinderPhoto>(
   if (photos.length < 2) return [];
   // Each photo's slot holds its group number; 0 is no group.
   const numbers = photos.map(() => 0);
-  const labelsOf = photos.map((photo) => labels(photo));
+  // Each name numbered once, so that the pair loop compares numbers, not texts.
+  const codes = new Map<string, number>();
+  const labelsOf = photos.map((photo) =>
+    Int32Array.from(labels(photo), (name) => {
+      let code = codes.get(name);
+      if (code === undefined) codes.set(name, (code = codes.size));
+      return code;
+    }),
+  );
+  // The photos holding each label, in slot order: a pair that shares no label is never similar, so
+  // each j is tested only against the later slots that share one with it (for one j their order does
+  // not matter: each similar k takes j's number), the others skipped. When they are many, the full
+  // loop is cheaper than gathering them.
+  const holders: number[][] = Array.from({ length: codes.size }, () => []);
+  labelsOf.forEach((codesOfPhoto, slot) => {
+    for (const code of codesOfPhoto) {
+      const list = holders[code]!;
+      if (list[list.length - 1] !== slot) list.push(slot);
+    }
+  });
+  const seen = new Int32Array(photos.length);
   let n = 0;
+  const pair = (j: number, k: number) => {
+    if (!isSimilarByLabelCodes(labelsOf[j]!, labelsOf[k]!)) return;
+    if (numbers[j] === 0) numbers[j] = ++n;
+    numbers[k] = numbers[j]!;
+  };
   for (let j = 0; j < photos.length; j++) {
-    for (let k = j + 1; k < photos.length; k++) {
-      if (!isAssetsSimilarByLabel(labelsOf[j]!, labelsOf[k]!)) continue;
-      if (numbers[j] === 0) numbers[j] = ++n;
-      numbers[k] = numbers[j]!;
+    let gathered = 0;
+    for (const code of labelsOf[j]!) gathered += holders[code]!.length;
+    if (gathered > photos.length - j) {
+      for (let k = j + 1; k < photos.length; k++) pair(j, k);
+      continue;
+    }
+    for (const code of labelsOf[j]!) {
+      for (const k of holders[code]!) {
+        if (k <= j || seen[k] === j + 1) continue;
+        seen[k] = j + 1;
+        pair(j, k);
+      }
     }
   }
   if (look) {

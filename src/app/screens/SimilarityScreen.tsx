@@ -1,7 +1,7 @@
 // Similar photos: the recent days' groups of photos whose labels mostly agree or that look the same,
 // three to a row with their file sizes, marked by long press or Select and deleted together. Resolves
 // true when photos were deleted.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +17,7 @@ import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import { format } from 'date-fns';
 import { MediaKind, type MediaItem } from '../../core/api/schemas';
 import { debugLog } from '../../core/debugLog';
-import { embeddingFromBase64 } from '../../core/imageEmbedding';
+import { EMBEDDING_LENGTH, embeddingsFromBase64 } from '../../core/imageEmbedding';
 import {
   findSimilarPhotosWithLabels,
   photosByDay,
@@ -58,18 +58,41 @@ interface Found {
   sizes: Map<string, string>;
 }
 
-/** The looks of a day's photos that have one, in one request; one the host sends damaged is left out. */
-async function embeddingsOfDay(day: readonly Photo[]): Promise<Record<string, Int8Array>> {
-  const texts = await indexApi.getEmbeddingsOfAssets({ assetIds: day.map((photo) => photo.id) });
-  const looks: Record<string, Int8Array> = {};
-  for (const [id, text] of Object.entries(texts)) {
+/** Ids asked in one request: the host takes up to 100,000; a request stays well under its body limit. */
+const idsPerRequest = 20_000;
+
+/** The labels of `photos` by id, and the embeddings of those that have one, in a request per 20,000. */
+async function similarityInputs(
+  photos: readonly Photo[],
+): Promise<{ labels: Map<string, readonly string[]>; looks: Map<string, Int8Array> }> {
+  const labels = new Map<string, readonly string[]>();
+  const looks = new Map<string, Int8Array>();
+  const chunks: string[][] = [];
+  for (let at = 0; at < photos.length; at += idsPerRequest)
+    chunks.push(photos.slice(at, at + idsPerRequest).map((photo) => photo.id));
+  const answers = await Promise.all(
+    chunks.map((assetIds) => indexApi.getSimilarityInputsOfAssets({ assetIds })),
+  );
+  answers.forEach((answer, c) => {
+    const ids = chunks[c]!;
+    answer.labels.forEach((positions, i) => {
+      const names = positions.flatMap((p) => answer.labelNames[p] ?? []);
+      labels.set(ids[i]!, names);
+    });
+    let bytes: Int8Array;
     try {
-      looks[id] = embeddingFromBase64(text);
+      bytes = embeddingsFromBase64(answer.embeddings, answer.embedded.length);
     } catch (error) {
-      debugLog(`The look of ${id}: ${error instanceof Error ? error.message : String(error)}`);
+      // Found by labels only, rather than not at all.
+      debugLog(`The looks: ${error instanceof Error ? error.message : String(error)}`);
+      return;
     }
-  }
-  return looks;
+    answer.embedded.forEach((i, n) => {
+      const id = ids[i];
+      if (id !== undefined) looks.set(id, bytes.subarray(n * EMBEDDING_LENGTH, (n + 1) * EMBEDDING_LENGTH));
+    });
+  });
+  return { labels, looks };
 }
 
 async function findGroups(): Promise<Found> {
@@ -78,11 +101,26 @@ async function findGroups(): Promise<Found> {
     .filter((item) => item.type === MediaKind.image)
     .map((item) => ({ id: item.id, createDateTime: new Date(item.createDateTime), item }));
   const settings = await Settings.getInstance();
+  const days = photosByDay(photos);
+  const numOfDayBefore = settings.getNumOfDayBefore();
+  // The examined days' inputs, asked at once rather than day by day (a day of one photo has no pair).
+  const examined = [...days.values()]
+    .slice(0, Math.max(0, numOfDayBefore))
+    .filter((day) => day.length >= 2)
+    .flat();
+  const { labels, looks } = await similarityInputs(examined);
   const result = await findSimilarPhotosWithLabels({
-    photosByDay: photosByDay(photos),
-    numOfDayBefore: settings.getNumOfDayBefore(),
-    labelsOfDay: (day) => indexApi.getLabelsOfAssets({ assetIds: day.map((photo) => photo.id) }),
-    embeddingsOfDay,
+    photosByDay: days,
+    numOfDayBefore,
+    labelsOfDay: async (day) =>
+      Object.fromEntries(day.map((photo) => [photo.id, labels.get(photo.id) ?? []])),
+    embeddingsOfDay: async (day) =>
+      Object.fromEntries(
+        day.flatMap((photo) => {
+          const look = looks.get(photo.id);
+          return look ? [[photo.id, look]] : [];
+        }),
+      ),
     fileSize: async (photo) => photo.item.size,
     sizeText: (bytes) => GenericUtility.getFileSizeString(bytes),
   });
@@ -96,6 +134,9 @@ export function SimilarityScreen(): ReactNode {
   const [marks, setMarks] = useState<ReadonlySet<string>>(new Set());
   const [isSelectMode, setSelectMode] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  // The groups are built a screenful or so at a time, as the list nears its end: there can be thousands.
+  const [shown, setShown] = useState(groupsPerStep);
+  const showMore = useCallback(() => setShown((n) => n + groupsPerStep), []);
 
   useEffect(() => {
     void logScreenView('SimilarityScreen');
@@ -212,8 +253,12 @@ export function SimilarityScreen(): ReactNode {
             fadeDelay={1000}
             controller={scroller}
           >
-            <div ref={scroller} style={{ height: '100%', overflowY: 'auto' }}>
-              {found.groups.map((group) => (
+            <div
+              ref={scroller}
+              data-similar-groups={found.groups.length}
+              style={{ height: '100%', overflowY: 'auto' }}
+            >
+              {found.groups.slice(0, shown).map((group) => (
                 <section key={group[0]!.id} data-similar-group={group.map((p) => p.id).join(',')}>
                   <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, ml: '20px', mt: '30px' }}>
                     {format(group[0]!.createDateTime, 'MMM dd, yyyy')}
@@ -235,12 +280,40 @@ export function SimilarityScreen(): ReactNode {
                   </Box>
                 </section>
               ))}
+              {shown < found.groups.length && <MoreGroups root={scroller} onNear={showMore} />}
             </div>
           </DraggableScrollbar>
         )}
       </Box>
     </Box>
   );
+}
+
+/** How many more groups are built each time the list nears its end. */
+const groupsPerStep = 24;
+
+/** The end of the groups built so far: calls `onNear` while it is within two screens of the view. */
+function MoreGroups({
+  root,
+  onNear,
+}: {
+  root: RefObject<HTMLDivElement | null>;
+  onNear: () => void;
+}): ReactNode {
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = end.current;
+    if (!target) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onNear();
+      },
+      { root: root.current, rootMargin: '200% 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  });
+  return <div ref={end} aria-hidden="true" style={{ height: 1 }} />;
 }
 
 function SimilarTile({

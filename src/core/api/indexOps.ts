@@ -19,6 +19,19 @@ export const IndexAssetSchema = Type.Object({
 });
 export type IndexAsset = Static<typeof IndexAssetSchema>;
 
+/**
+ * What the similar-photo finder needs of the ids asked for, in their order: each one's labels as
+ * positions in `labelNames`, and the embeddings of those that have one — their positions in the ids
+ * asked (`embedded`) and their 1024 signed bytes one after another, as one base64 text.
+ */
+export const SimilarityInputsSchema = Type.Object({
+  labelNames: Type.Array(Type.String()),
+  labels: Type.Array(Type.Array(Type.Integer({ minimum: 0 }))),
+  embedded: Type.Array(Type.Integer({ minimum: 0 })),
+  embeddings: Type.String(),
+});
+export type SimilarityInputs = Static<typeof SimilarityInputsSchema>;
+
 export const IndexLabelSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -67,6 +80,7 @@ export const IndexArgs = {
   getLabelsOfAsset: Type.Object({ assetId: Id }),
   getLabelsOfAssets: Type.Object({ assetIds: Ids }),
   getEmbeddingsOfAssets: Type.Object({ assetIds: Ids }),
+  getSimilarityInputsOfAssets: Type.Object({ assetIds: Ids }),
   getAssetWithId: Type.Object({ assetId: Id }),
   favoriteAsset: Type.Object({ assetId: Id, isFavorited: Type.Boolean() }),
   isFavorited: Type.Object({ assetId: Id }),
@@ -134,6 +148,7 @@ export const IndexReplies = {
   getLabelsOfAssets: Type.Record(Type.String(), Texts),
   /** The embedding of each id asked for that has one, as the base64 text of its 1024 signed bytes. */
   getEmbeddingsOfAssets: Type.Record(Type.String(), Type.String()),
+  getSimilarityInputsOfAssets: SimilarityInputsSchema,
   getAssetWithId: OrNull(IndexAssetSchema),
   favoriteAsset: Type.Null(),
   isFavorited: Type.Boolean(),

@@ -75,6 +75,7 @@ function handlers(ctx: HostContext): Handlers {
     getLabelsOfAsset: ({ assetId }) => index.getLabelsOfAsset(assetId),
     getLabelsOfAssets: ({ assetIds }) => index.getLabelsOfAssets(assetIds),
     getEmbeddingsOfAssets: ({ assetIds }) => index.getEmbeddingsOfAssets(assetIds),
+    getSimilarityInputsOfAssets: ({ assetIds }) => index.getSimilarityInputsOfAssets(assetIds),
     getAssetWithId: ({ assetId }) => {
       const asset = index.getAssetWithId(assetId);
       return asset ? toIndexAsset(asset) : null;

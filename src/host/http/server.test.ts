@@ -5,7 +5,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { indexRoutes, routes } from '../../core/api/routes.ts';
-import type { IndexOperation } from '../../core/api/indexOps.ts';
+import type { IndexOperation, SimilarityInputs } from '../../core/api/indexOps.ts';
 import { embeddingFromBase64 } from '../../core/imageEmbedding.ts';
 import type { Library, MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
@@ -526,6 +526,27 @@ describe('index operations', () => {
     expect(Object.keys(result)).toEqual([first]);
     expect(embeddingFromBase64(result[first!]!)).toEqual(look);
     expect((await post('getEmbeddingsOfAssets', { assetIds: 'x' })).statusCode).toBe(400);
+  });
+
+  it("give the finder's labels and embeddings of many items in one request", async () => {
+    const [, , first, second] = (await library()).items.map((item) => item.id);
+    const { index } = indexHost.ctx;
+    index.saveAssetAndLabel(first!, new Date(), ['Dog'], 1);
+    index.saveAssetAndLabel(second!, new Date(), [], 1);
+    const look = Int8Array.from({ length: 1024 }, (_, i) => (i % 255) - 127);
+    index.saveEmbeddingOfAsset(second!, look);
+    const res = await post('getSimilarityInputsOfAssets', { assetIds: ['none', first, second] });
+    expect(res.statusCode).toBe(200);
+    expect([...Value.Errors(indexRoutes.getSimilarityInputsOfAssets.reply, res.json())]).toEqual([]);
+    const { result } = res.json<{ result: SimilarityInputs }>();
+    expect(result.labels.map((positions) => positions.map((p) => result.labelNames[p]))).toEqual([
+      [],
+      ['Dog'],
+      [],
+    ]);
+    expect(result.embedded).toEqual([2]);
+    expect(embeddingFromBase64(result.embeddings)).toEqual(look);
+    expect((await post('getSimilarityInputsOfAssets', { assetIds: [1] })).statusCode).toBe(400);
   });
 
   it('answer a failing operation with 409 and its message', async () => {

@@ -85,6 +85,31 @@ describe('pipeline writes', () => {
     expect(Object.keys(util.getEmbeddingsOfAssets(ids))).toHaveLength(1200);
   });
 
+  it("reads the finder's labels and embeddings of many ids in the order asked, damaged looks left out", () => {
+    const look = (n: number) => Int8Array.from({ length: 1024 }, (_, i) => ((i * n) % 255) - 127);
+    label('1', ['Dog', 'Beach']);
+    label('2', ['Beach']);
+    label('3', []);
+    label('4', ['Cat']);
+    util.saveEmbeddingOfAsset('2', look(2));
+    util.saveEmbeddingOfAsset('1', look(1));
+    db.prepare('INSERT INTO AssetEmbedding (assetId, embedding) VALUES (?, ?)').run('4', Buffer.alloc(10));
+    const asked = ['2', 'gone', '1', '3', '4', '__proto__', '2'];
+    const inputs = util.getSimilarityInputsOfAssets(asked);
+    const names = inputs.labels.map((positions) => positions.map((p) => inputs.labelNames[p]));
+    expect(names).toEqual([['Beach'], [], ['Dog', 'Beach'], [], ['Cat'], [], ['Beach']]);
+    expect(new Set(inputs.labelNames).size).toBe(inputs.labelNames.length);
+    expect(inputs.embedded).toEqual([0, 2, 6]);
+    const bytes = Buffer.from(inputs.embeddings, 'base64');
+    expect(bytes).toEqual(Buffer.concat([look(2), look(1), look(2)].map((e) => Buffer.from(e.buffer))));
+    expect(util.getSimilarityInputsOfAssets([])).toEqual({
+      labelNames: [],
+      labels: [],
+      embedded: [],
+      embeddings: '',
+    });
+  });
+
   it('shares one place between two provinces of one name; the country follows the last write', () => {
     label('1', []);
     label('2', []);

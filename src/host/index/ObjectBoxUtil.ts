@@ -1,5 +1,6 @@
 // Access to the content index: one instance per host over its one open store, made with the
 // host's look-up of media items (for covers) and handed to whoever reads or writes the index.
+import type { SimilarityInputs } from '../../core/api/indexOps.ts';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { debugLog } from '../../core/debugLog.ts';
 import { EMBEDDING_LENGTH } from '../../core/imageEmbedding.ts';
@@ -450,6 +451,56 @@ export class ObjectBoxUtil {
       for (const row of rows) result[row.assetId] = row.embedding.toString('base64');
     }
     return result;
+  }
+
+  /**
+   * What the similar-photo finder needs of `assetIds`, in two queries, in the order asked: each id's
+   * labels as positions in `labelNames` (none for an id the index lacks), and the embeddings of the
+   * ids that have one, their positions in `embedded` and their bytes one after the other (1024 each)
+   * in `embeddings`. A stored embedding of another length is left out.
+   */
+  getSimilarityInputsOfAssets(assetIds: readonly string[]): SimilarityInputs {
+    const asked = JSON.stringify(assetIds);
+    const labelRows = this.store
+      .prepare(
+        `SELECT ask.key AS at, l.id AS label, l.name AS name
+         FROM json_each(?) AS ask
+         JOIN Asset a ON a.assetId = ask.value
+         JOIN Asset_labels al ON al.ownerId = a.id
+         JOIN Label l ON l.id = al.targetId
+         ORDER BY ask.key, al.rowid`,
+      )
+      .all(asked) as { at: number; label: number; name: string }[];
+    const labels: number[][] = assetIds.map(() => []);
+    const labelNames: string[] = [];
+    const positions = new Map<number, number>();
+    for (const row of labelRows) {
+      let position = positions.get(row.label);
+      if (position === undefined) {
+        position = labelNames.push(row.name) - 1;
+        positions.set(row.label, position);
+      }
+      labels[row.at]!.push(position);
+    }
+    const lookRows = this.store
+      .prepare(
+        `SELECT ask.key AS at, e.embedding AS embedding
+         FROM json_each(?) AS ask
+         JOIN AssetEmbedding e ON e.assetId = ask.value
+         ORDER BY ask.key`,
+      )
+      .all(asked) as { at: number; embedding: Buffer }[];
+    const embedded: number[] = [];
+    const parts: Buffer[] = [];
+    for (const row of lookRows) {
+      if (row.embedding.length !== EMBEDDING_LENGTH) {
+        debugLog(`The stored embedding of ${assetIds[row.at]} has ${row.embedding.length} bytes; left out`);
+        continue;
+      }
+      embedded.push(row.at);
+      parts.push(row.embedding);
+    }
+    return { labelNames, labels, embedded, embeddings: Buffer.concat(parts).toString('base64') };
   }
 
   getAssetWithId(assetId: string): Asset | null {
