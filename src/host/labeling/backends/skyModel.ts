@@ -1,15 +1,10 @@
 // Where the `sky` backend's segmenter comes from (the models folder, $KAVRA_MODELS_DIR, the data dir,
 // or a download from its pinned source checked against its SHA-256), its calibration, and what the
 // backend is, all without loading onnxruntime (the host's main thread uses these).
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import {
-  dataModelsDir,
-  downloadPinnedFile,
+  ensurePinnedModel,
+  findPinnedModel,
   modelFileUrl,
-  ModelUnavailableError,
-  sha256File,
   type DownloadOptions,
   type ModelLocation,
   type PinnedFile,
@@ -87,56 +82,20 @@ export const SCENE_CALIBRATION = {
   },
 } as const;
 
-function exists(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function folders(location: ModelLocation): { dir: string; ours: boolean }[] {
-  const list: { dir: string; ours: boolean }[] = [];
-  if (location.modelsDir) list.push({ dir: path.join(location.modelsDir, 'tflite'), ours: false });
-  const env = process.env.KAVRA_MODELS_DIR;
-  if (env) list.push({ dir: path.join(env, 'tflite'), ours: false });
-  if (location.dataDir) list.push({ dir: dataModelsDir(location.dataDir), ours: true });
-  return list;
-}
-
-/**
- * The segmenter's file on this machine, checked against its SHA-256, or null. A wrong file in a set
- * folder is refused with its reason; one in the data dir (a damaged download) is removed.
- */
-export async function findSkyModel(location: ModelLocation): Promise<string | null> {
-  for (const { dir, ours } of folders(location)) {
-    const file = path.join(dir, SKY_MODEL.name);
-    if (!exists(file)) continue;
-    const digest = await sha256File(file);
-    if (digest === SKY_MODEL.sha256) return file;
-    if (!ours)
-      throw new ModelUnavailableError(
-        `${file} is not the expected ${SKY_MODEL.name} (SHA-256 ${digest}, expected ${SKY_MODEL.sha256})`,
-      );
-    await fsp.rm(file, { force: true });
-  }
-  return null;
+/** The segmenter's file on this machine, checked against its SHA-256, or null. */
+export function findSkyModel(location: ModelLocation): Promise<string | null> {
+  return findPinnedModel(location, SKY_MODEL);
 }
 
 /** The segmenter, downloaded into the data dir from its pinned source when no folder holds it. */
-export async function ensureSkyModel(
-  location: ModelLocation,
-  options: DownloadOptions = {},
-): Promise<string> {
-  const found = await findSkyModel(location);
-  if (found) return found;
-  if (!location.dataDir)
-    throw new ModelUnavailableError(
-      'The sky model is not installed and there is no data folder to download it to',
-    );
-  const dest = path.join(dataModelsDir(location.dataDir), SKY_MODEL.name);
-  await downloadPinnedFile(modelFileUrl(location, SKY_MODEL.name), dest, SKY_MODEL, options);
-  return dest;
+export function ensureSkyModel(location: ModelLocation, options: DownloadOptions = {}): Promise<string> {
+  return ensurePinnedModel(
+    location,
+    SKY_MODEL,
+    'The sky model',
+    modelFileUrl(location, SKY_MODEL.name),
+    options,
+  );
 }
 
 /** What the backend is on this machine, or null when its model is not installed. */

@@ -109,6 +109,47 @@ async function verify(file: string, pinned: PinnedFile): Promise<void> {
 }
 
 /**
+ * One pinned model file already on this machine, checked against its SHA-256, or null. Makes no network
+ * request. A wrong file in a configured folder is refused with its reason; one in the data dir (a
+ * damaged earlier download) is removed and reported as absent.
+ */
+export async function findPinnedModel(location: ModelLocation, pinned: PinnedFile): Promise<string | null> {
+  for (const { dir, ours } of candidates(location)) {
+    const file = path.join(dir, pinned.name);
+    if (!exists(file)) continue;
+    try {
+      await verify(file, pinned);
+    } catch (error) {
+      if (!ours) throw error;
+      await fsp.rm(file, { force: true });
+      continue;
+    }
+    return file;
+  }
+  return null;
+}
+
+/**
+ * One pinned model file, downloaded from `url` into the data dir's models/ folder when no folder holds
+ * it yet. `what` names the model in the error when there is no data dir to download it to.
+ */
+export async function ensurePinnedModel(
+  location: ModelLocation,
+  pinned: PinnedFile,
+  what: string,
+  url: string,
+  options: DownloadOptions = {},
+): Promise<string> {
+  const found = await findPinnedModel(location, pinned);
+  if (found) return found;
+  if (!location.dataDir)
+    throw new ModelUnavailableError(`${what} is not installed and there is no data folder to download it to`);
+  const dest = path.join(dataModelsDir(location.dataDir), pinned.name);
+  await downloadPinnedFile(url, dest, pinned, options);
+  return dest;
+}
+
+/**
  * The model files already on this machine, checked against their SHA-256, or null when no folder holds
  * both. Makes no network request. A wrong file in a configured folder is an error; a wrong file in the
  * data dir (a damaged earlier download) is removed and reported as absent.

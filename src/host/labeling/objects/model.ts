@@ -3,15 +3,10 @@
 // $KAVRA_MODELS_DIR, the data dir, or a download from its pinned source checked against its
 // SHA-256), which of its classes give which vocabulary labels, their calibration, and what the pass
 // is, all without loading onnxruntime (the host's main thread uses these).
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { LabelName } from '../../../core/labelNames.ts';
 import {
-  dataModelsDir,
-  downloadPinnedFile,
-  ModelUnavailableError,
-  sha256File,
+  ensurePinnedModel,
+  findPinnedModel,
   type DownloadOptions,
   type ModelLocation,
   type PinnedFile,
@@ -97,40 +92,9 @@ export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 63, coco: 'couch', labels: ['Couch'], ...UNSEEN },
 ];
 
-function exists(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function folders(location: ModelLocation): { dir: string; ours: boolean }[] {
-  const list: { dir: string; ours: boolean }[] = [];
-  if (location.modelsDir) list.push({ dir: path.join(location.modelsDir, 'tflite'), ours: false });
-  const env = process.env.KAVRA_MODELS_DIR;
-  if (env) list.push({ dir: path.join(env, 'tflite'), ours: false });
-  if (location.dataDir) list.push({ dir: dataModelsDir(location.dataDir), ours: true });
-  return list;
-}
-
-/**
- * The detector's file on this machine, checked against its SHA-256, or null. A wrong file in a set
- * folder is refused with its reason; one in the data dir (a damaged download) is removed.
- */
-export async function findObjectModel(location: ModelLocation): Promise<string | null> {
-  for (const { dir, ours } of folders(location)) {
-    const file = path.join(dir, OBJECT_MODEL.name);
-    if (!exists(file)) continue;
-    const digest = await sha256File(file);
-    if (digest === OBJECT_MODEL.sha256) return file;
-    if (!ours)
-      throw new ModelUnavailableError(
-        `${file} is not the expected ${OBJECT_MODEL.name} (SHA-256 ${digest}, expected ${OBJECT_MODEL.sha256})`,
-      );
-    await fsp.rm(file, { force: true });
-  }
-  return null;
+/** The detector's file on this machine, checked against its SHA-256, or null. */
+export function findObjectModel(location: ModelLocation): Promise<string | null> {
+  return findPinnedModel(location, OBJECT_MODEL);
 }
 
 /** Where the detector is downloaded from: the location's (or $KAVRA_MODEL_BASE_URL's) folder, else its pinned source. */
@@ -143,19 +107,8 @@ export function objectModelUrl(location: Pick<ModelLocation, 'baseUrl'>): string
 }
 
 /** The detector, downloaded into the data dir from its pinned source when no folder holds it. */
-export async function ensureObjectModel(
-  location: ModelLocation,
-  options: DownloadOptions = {},
-): Promise<string> {
-  const found = await findObjectModel(location);
-  if (found) return found;
-  if (!location.dataDir)
-    throw new ModelUnavailableError(
-      'The object detector is not installed and there is no data folder to download it to',
-    );
-  const dest = path.join(dataModelsDir(location.dataDir), OBJECT_MODEL.name);
-  await downloadPinnedFile(objectModelUrl(location), dest, OBJECT_MODEL, options);
-  return dest;
+export function ensureObjectModel(location: ModelLocation, options: DownloadOptions = {}): Promise<string> {
+  return ensurePinnedModel(location, OBJECT_MODEL, 'The object detector', objectModelUrl(location), options);
 }
 
 /** What the objects pass is on this machine (changes with its model and calibration), or null when its model is not installed. */
