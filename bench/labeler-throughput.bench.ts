@@ -47,7 +47,7 @@ function modelEnv(): Record<string, string> {
 }
 
 /** 600 photos of 12 megapixels (4000×3000, from the sample library's real photos), made once. */
-async function bigLibrary(): Promise<string> {
+export async function bigLibrary(): Promise<string> {
   const dir = path.join(OUT, 'libraries', `photos-12mp-${BIG_COUNT}`);
   const stamp = `${dir}.done`;
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === String(BIG_COUNT)) return dir;
@@ -123,7 +123,8 @@ async function stageCosts(files: readonly string[]): Promise<void> {
 }
 
 /** Seconds from a granted host start to the labeling progress at 100 (library scan included). */
-async function hostRun(library: string): Promise<{ seconds: number; labeled: number }> {
+export async function hostRun(library: string): Promise<{ seconds: number; labeled: number }> {
+  // The debug log gives the pool's account at the end of the run (its lines go to stderr, kept here).
   const data = freshDir('throughput-host');
   const started = now();
   const child = spawn(
@@ -131,7 +132,7 @@ async function hostRun(library: string): Promise<{ seconds: number; labeled: num
     ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', '--offline'],
     {
       cwd: ROOT,
-      env: { ...process.env, KAVRA_DEBUG: '', ...modelEnv() },
+      env: { ...process.env, KAVRA_DEBUG: '1', ...modelEnv() },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -146,12 +147,18 @@ async function hostRun(library: string): Promise<{ seconds: number; labeled: num
       });
       child.once('exit', (code) => reject(new Error(`the host exited with ${code}:\n${output}`)));
     });
+    const listening = now();
     for (;;) {
       const health = (await (await fetch(new URL('/api/health', url))).json()) as { scannedPercent: number };
       if (health.scannedPercent >= 100) break;
       await new Promise((r) => setTimeout(r, 100));
     }
     const seconds = (now() - started) / 1000;
+    console.log(`  (host listening after ${((listening - started) / 1000).toFixed(2)} s)`);
+    // The run's own account arrives just after the progress reaches 100.
+    for (let i = 0; i < 20 && !/^Labeler: /m.test(output); i++) await new Promise((r) => setTimeout(r, 50));
+    for (const line of output.split('\n'))
+      if (/^(Labeler: |Labeling end)/.test(line)) console.log(`  (${line.trim()})`);
     const db = openDatabase(path.join(data, 'kavra.db'));
     const labeled = db.prepare('SELECT COUNT(*) FROM Asset WHERE isLabeled = 1').pluck().get() as number;
     db.close();

@@ -11,6 +11,7 @@ import type { AssetEntityController } from '../AssetEntityController.ts';
 import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
 import type { MediaLibrary } from '../platform/mediaLibrary.ts';
 import type { Thumbnails } from '../platform/thumbnails.ts';
+import { describePoolStats, type PoolStats } from './pool.ts';
 import type { Observable } from './progress.ts';
 import type { ImageLabeler, LabelInput, VersionedLabeler } from './types.ts';
 
@@ -47,7 +48,7 @@ export interface LabelingServices {
 
 const IDLE_CLOSE_MS = 10_000;
 
-type Labeler = VersionedLabeler & { concurrency?: number };
+type Labeler = VersionedLabeler & { concurrency?: number; stats?(): PoolStats };
 
 /**
  * A video's frame for the labeler, large enough for every backend (the worker shrinks it). Images
@@ -332,6 +333,8 @@ export class LabelingUtil {
         if (i + 1 === holdAfter) await new Promise<never>(() => undefined);
       }
       debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
+      const stats = (labeler as Labeler | null)?.stats?.();
+      if (stats) debugLog(`Labeler: ${describePoolStats(stats)}`);
       scannedPercent.value = 100;
     } finally {
       this.fullRunActive = false;
