@@ -122,6 +122,21 @@ async function stageCosts(files: readonly string[]): Promise<void> {
   }
 }
 
+/**
+ * CPU seconds (user and system, every thread) a process has used so far, from /proc; null where there
+ * is none. Less sensitive than wall time to what else runs on a shared machine.
+ */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name; clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
 /** Seconds from a granted host start to the labeling progress at 100 (library scan included). */
 export async function hostRun(library: string): Promise<{ seconds: number; labeled: number }> {
   // The debug log gives the pool's account at the end of the run (its lines go to stderr, kept here).
@@ -154,7 +169,10 @@ export async function hostRun(library: string): Promise<{ seconds: number; label
       await new Promise((r) => setTimeout(r, 100));
     }
     const seconds = (now() - started) / 1000;
-    console.log(`  (host listening after ${((listening - started) / 1000).toFixed(2)} s)`);
+    const cpu = cpuSeconds(child.pid);
+    console.log(
+      `  (host listening after ${((listening - started) / 1000).toFixed(2)} s; host CPU ${cpu === null ? '?' : `${cpu.toFixed(1)} s`} in ${seconds.toFixed(2)} s)`,
+    );
     // The run's own account arrives just after the progress reaches 100.
     for (let i = 0; i < 20 && !/^Labeler: /m.test(output); i++) await new Promise((r) => setTimeout(r, 50));
     for (const line of output.split('\n'))

@@ -1,7 +1,7 @@
 // The classifier's input from any image file: decoded by sharp, EXIF orientation applied, the central
 // 87.5 % kept (as the network was evaluated), resized to the input size, 8-bit RGB, NHWC.
 import sharp from 'sharp';
-import { MAX_INPUT_PIXELS } from '../../platform/thumbnails.ts';
+import { MAX_INPUT_PIXELS } from '../../platform/imageLimits.ts';
 import { fromPixels, type Pixels } from '../backends/shared.ts';
 
 export const CENTRAL_FRACTION = 0.875;
