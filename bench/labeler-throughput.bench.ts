@@ -122,6 +122,13 @@ async function stageCosts(files: readonly string[]): Promise<void> {
   }
 }
 
+/** This process's environment less the libuv pool size bench/run.ts sets for itself. */
+function hostEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.UV_THREADPOOL_SIZE;
+  return env;
+}
+
 /**
  * CPU seconds (user and system, every thread) a process has used so far, from /proc; null where there
  * is none. Less sensitive than wall time to what else runs on a shared machine.
@@ -147,7 +154,8 @@ export async function hostRun(library: string): Promise<{ seconds: number; label
     ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', '--offline'],
     {
       cwd: ROOT,
-      env: { ...process.env, KAVRA_DEBUG: '1', ...modelEnv() },
+      // The host sizes its own libuv pool to its workers (bin/kavra.js), as it does for users.
+      env: { ...hostEnv(), KAVRA_DEBUG: '1', ...modelEnv() },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
