@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/host/db/database.ts';
 import { ObjectBoxUtil } from '../src/host/index/ObjectBoxUtil.ts';
 import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
+import { createEmbeddingBackend } from '../src/host/labeling/backends/embedding.ts';
 import { createSkyBackend } from '../src/host/labeling/backends/sky.ts';
 import { createFacesBackend } from '../src/host/labeling/faces.ts';
 import { defaultWorkerCount } from '../src/host/labeling/labeler.ts';
@@ -77,6 +78,7 @@ async function stageCosts(files: readonly string[]): Promise<void> {
     );
   }
   if (models) backends.push(await createSkyBackend({ modelsDir: models }));
+  if (models) backends.push(await createEmbeddingBackend({ modelsDir: models }));
   const faceModels = faceModelsDir();
   if (faceModels) backends.push(await createFacesBackend({ faceModelsDir: faceModels }));
   else console.log('(the faces backend needs its detectors: set KAVRA_FACE_MODELS_DIR)');
@@ -94,7 +96,9 @@ async function stageCosts(files: readonly string[]): Promise<void> {
     const names: string[] = [];
     for (const backend of backends) {
       start = now();
-      const labels = await backend.process({ file, pixels });
+      const labels = backend.embed
+        ? (await backend.embed({ file, pixels }), [])
+        : await backend.process({ file, pixels });
       const ms = now() - start;
       add(`${backend.name} backend`, ms);
       names.push(...labels.map((l) => l.text));
@@ -122,8 +126,31 @@ async function stageCosts(files: readonly string[]): Promise<void> {
   }
 }
 
+/** This process's environment less the libuv pool size bench/run.ts sets for itself. */
+function hostEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.UV_THREADPOOL_SIZE;
+  return env;
+}
+
+/**
+ * CPU seconds (user and system, every thread) a process has used so far, from /proc; null where there
+ * is none. Less sensitive than wall time to what else runs on a shared machine.
+ */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name; clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
 /** Seconds from a granted host start to the labeling progress at 100 (library scan included). */
-async function hostRun(library: string): Promise<{ seconds: number; labeled: number }> {
+export async function hostRun(library: string): Promise<{ seconds: number; labeled: number }> {
+  // The debug log gives the pool's account at the end of the run (its lines go to stderr, kept here).
   const data = freshDir('throughput-host');
   const started = now();
   const child = spawn(
@@ -131,12 +158,18 @@ async function hostRun(library: string): Promise<{ seconds: number; labeled: num
     ['bin/kavra.js', '--library', library, '--data', data, '--port', '0', '--grant', '--offline'],
     {
       cwd: ROOT,
-      env: { ...process.env, KAVRA_DEBUG: '', ...modelEnv() },
+      // The host sizes its own libuv pool to its workers (bin/kavra.js), as it does for users.
+      env: { ...hostEnv(), KAVRA_DEBUG: '1', ...modelEnv() },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let output = '';
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // When the labeling run began, from its first debug line's arrival.
+  let runStarted = 0;
+  child.stderr.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (!runStarted && /^Labeling started$/m.test(output)) runStarted = now();
+  });
   try {
     const url = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
@@ -146,15 +179,25 @@ async function hostRun(library: string): Promise<{ seconds: number; labeled: num
       });
       child.once('exit', (code) => reject(new Error(`the host exited with ${code}:\n${output}`)));
     });
+    const listening = now();
+    const cpuListening = cpuSeconds(child.pid);
     for (;;) {
       const health = (await (await fetch(new URL('/api/health', url))).json()) as { scannedPercent: number };
       if (health.scannedPercent >= 100) break;
       await new Promise((r) => setTimeout(r, 100));
     }
     const seconds = (now() - started) / 1000;
+    const cpu = cpuSeconds(child.pid);
+    // The run's own account arrives just after the progress reaches 100.
+    for (let i = 0; i < 20 && !/^Labeler: /m.test(output); i++) await new Promise((r) => setTimeout(r, 50));
+    for (const line of output.split('\n'))
+      if (/^(Labeler: |Labeling end)/.test(line)) console.log(`  (${line.trim()})`);
     const db = openDatabase(path.join(data, 'kavra.db'));
     const labeled = db.prepare('SELECT COUNT(*) FROM Asset WHERE isLabeled = 1').pluck().get() as number;
     db.close();
+    console.log(
+      `  (host listening after ${((listening - started) / 1000).toFixed(2)} s, CPU ${cpuListening?.toFixed(1) ?? '?'} s; labeling run begun after ${((runStarted - started) / 1000).toFixed(2)} s; host CPU ${cpu?.toFixed(1) ?? '?'} s in ${seconds.toFixed(2)} s, ${cpu === null ? '?' : ((cpu * 1000) / Math.max(1, labeled)).toFixed(0)} ms per photo)`,
+    );
     for (const line of output.split('\n'))
       if (/labeler is off|faces labeler stays off/.test(line)) console.log(`(${line.trim()})`);
     return { seconds, labeled };

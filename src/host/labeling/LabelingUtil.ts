@@ -14,6 +14,7 @@ import type { ObjectBoxUtil, PlacemarkLike } from '../index/ObjectBoxUtil.ts';
 import type { MediaLibrary } from '../platform/mediaLibrary.ts';
 import type { Thumbnails } from '../platform/thumbnails.ts';
 import { ObjectPass, type ObjectPassServices } from './objects/pass.ts';
+import { describePoolStats, type PoolStats } from './pool.ts';
 import type { Observable } from './progress.ts';
 import type { ImageLabeler, LabelInput, VersionedLabeler } from './types.ts';
 
@@ -54,7 +55,7 @@ const IDLE_CLOSE_MS = 10_000;
 /** The input slot of the objects pass (a video's frame), apart from the main run's 0, 1, … */
 const OBJECT_PASS_SLOT = -1;
 
-type Labeler = VersionedLabeler & { concurrency?: number };
+type Labeler = VersionedLabeler & { concurrency?: number; stats?(): PoolStats };
 
 /**
  * A video's frame for the labeler, large enough for every backend (the worker shrinks it). Images
@@ -358,6 +359,8 @@ export class LabelingUtil {
         if (i + 1 === holdAfter) await new Promise<never>(() => undefined);
       }
       debugLog(`Labeling end in ${Date.now() - start} ms. ${list.length} assets scanned. in total`);
+      const stats = (labeler as Labeler | null)?.stats?.();
+      if (stats) debugLog(`Labeler: ${describePoolStats(stats)}`);
       scannedPercent.value = 100;
       finished = true;
     } finally {

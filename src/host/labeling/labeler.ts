@@ -3,7 +3,7 @@
 // file missing) are reported once and left out; the labeler works with the rest.
 import os from 'node:os';
 import { BACKEND_NAMES, expectedLabelerVersion } from './backends/registry.ts';
-import { LabelerPool, type PoolWorker } from './pool.ts';
+import { LabelerPool, type PoolStats, type PoolWorker } from './pool.ts';
 import type { ImageLabel, LabelInput, LabelResult, VersionedLabeler } from './types.ts';
 
 /** Every backend the labeler knows, in its default order. */
@@ -33,6 +33,8 @@ export interface PooledLabeler extends VersionedLabeler {
   readonly backends: readonly string[];
   /** The pool's places; each one's `thread` is the current worker thread. */
   readonly workers: readonly PoolWorker[];
+  /** Where the workers' time went since the labeler started. */
+  stats(): PoolStats;
 }
 
 export function defaultWorkerCount(): number {
@@ -86,6 +88,7 @@ export async function createLabeler(options: LabelerOptions = {}): Promise<Poole
     concurrency: pool.size,
     backends: pool.loaded,
     workers: pool.workers,
+    stats: () => pool.stats(),
     process: (input: LabelInput): Promise<ImageLabel[]> => pool.run(input),
     label: (input: LabelInput): Promise<LabelResult> => pool.label(input),
     close: () => pool.close(),

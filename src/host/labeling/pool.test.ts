@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixtures.ts';
 import { HELD_WORKER_URL, heldLabels, type HeldWorkerRequest } from '../testing/heldLabelerWorker.ts';
-import { LabelerPool, type PoolWorker } from './pool.ts';
+import { describePoolStats, LabelerPool, type PoolWorker } from './pool.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../sample-library');
 
@@ -108,6 +108,29 @@ describe('LabelerPool', () => {
       expect(pool.workers.map((w) => w.busy)).toEqual([true, true, true]);
       await Promise.all(pending);
       expect(pool.workers.map((w) => w.busy)).toEqual([false, false, false]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it("accounts for its workers' time: requests each did, the queue, each stage's time", async () => {
+    const pool = new LabelerPool({ size: 2, setup: { backends: ['rules'] } });
+    await pool.start();
+    try {
+      await Promise.all([1, 2, 3, 4, 5].map(() => pool.run({ file: small })));
+      const stats = pool.stats();
+      expect(stats.workers.map((w) => w.done).reduce((a, b) => a + b)).toBe(5);
+      expect(stats.workers.every((w) => w.readyAfterMs >= 0 && w.readyAfterMs <= stats.elapsedMs)).toBe(true);
+      // Five requests for two workers: three waited in the queue.
+      expect(stats.maxQueued).toBe(3);
+      expect(Object.keys(stats.stages)).toEqual(['decode', 'rules']);
+      expect(stats.stages.rules?.count).toBe(5);
+      expect(Object.keys(stats.loadMs)).toEqual(['rules']);
+      // The workers' time is loading, busy or starved, never more than all of it.
+      expect(stats.loadingMs + stats.busyMs + stats.starvedMs).toBeLessThanOrEqual(stats.elapsedMs * 2 + 1);
+      expect(describePoolStats(stats)).toMatch(
+        /^2 workers over .*requests per worker \d+–\d+; ms per request in the workers: decode [\d.]+, rules [\d.]+; ms to load: rules \d+$/,
+      );
     } finally {
       await pool.close();
     }

@@ -33,6 +33,8 @@ const CLOSE_GRACE_MS = 5_000;
 
 interface Task {
   id: number;
+  /** When it was queued (performance.now()). */
+  queuedAt: number;
   input: LabelInput;
   deaths: number;
   resolve(result: LabelResult): void;
@@ -47,6 +49,13 @@ export class PoolWorker {
   ready = false;
   task: Task | null = null;
   error: Error | null = null;
+  /** When the current task was handed to the thread (performance.now()). */
+  taskSince = 0;
+  /** Milliseconds from the pool's start until this place's first thread was ready (-1: not yet). */
+  readyAfterMs = -1;
+  /** Milliseconds this place spent on requests, and how many it finished. */
+  busyMs = 0;
+  done = 0;
 
   constructor(thread: Worker) {
     this.thread = thread;
@@ -55,6 +64,30 @@ export class PoolWorker {
   get busy(): boolean {
     return this.task !== null;
   }
+}
+
+/** What the pool did since its start: where the time of its workers went. */
+export interface PoolStats {
+  /** Milliseconds since `start()`. */
+  elapsedMs: number;
+  /** Per place: ms from the start to its first ready thread (-1: never), ms busy, requests done. */
+  workers: { readyAfterMs: number; busyMs: number; done: number }[];
+  /**
+   * Worker-milliseconds, summed over the places: loading (not ready yet), busy on a request, idle
+   * while requests waited (none: the dispatch is immediate), idle with nothing queued (starved).
+   */
+  loadingMs: number;
+  busyMs: number;
+  starvedMs: number;
+  /** The time-weighted mean and the largest number of requests waiting in the queue. */
+  meanQueued: number;
+  maxQueued: number;
+  /** Mean ms a request waited in the queue before a worker took it. */
+  meanWaitMs: number;
+  /** Per backend, the mean ms a worker took to load it. */
+  loadMs: Record<string, number>;
+  /** Per stage (decode, each backend), the total ms the workers spent and the requests counted. */
+  stages: Record<string, { totalMs: number; count: number }>;
 }
 
 const require = createRequire(import.meta.url);
@@ -87,6 +120,18 @@ export class LabelerPool {
   private closing = false;
   private broken: Error | null = null;
   private readonly readyWaiters: { resolve(): void; reject(e: Error): void }[] = [];
+  // Time accounting (see `stats`): integrated at every change of the queue or of a worker's state.
+  private startedAt = 0;
+  private accountedAt = 0;
+  private loadingMs = 0;
+  private busyMs = 0;
+  private starvedMs = 0;
+  private queuedMs = 0;
+  private maxQueued = 0;
+  private waitedMs = 0;
+  private taken = 0;
+  private readonly stages = new Map<string, { totalMs: number; count: number }>();
+  private readonly loads = new Map<string, { totalMs: number; count: number }>();
 
   constructor(private readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -98,6 +143,7 @@ export class LabelerPool {
    * converted model), then the rest. Resolves when all are ready.
    */
   async start(): Promise<void> {
+    this.startedAt = this.accountedAt = performance.now();
     this.workers.push(this.spawn());
     await this.nextReady();
     for (let i = 1; i < this.options.size; i++) this.workers.push(this.spawn());
@@ -110,6 +156,38 @@ export class LabelerPool {
     return this.workers.length;
   }
 
+  /** Adds the time since the last change to the totals, for the state before the change. */
+  private account(): void {
+    const at = performance.now();
+    const ms = at - this.accountedAt;
+    this.accountedAt = at;
+    if (ms <= 0) return;
+    this.queuedMs += ms * this.queue.length;
+    for (const worker of this.workers) {
+      if (!worker.ready) this.loadingMs += ms;
+      else if (worker.task) this.busyMs += ms;
+      else if (this.queue.length === 0) this.starvedMs += ms;
+    }
+  }
+
+  /** Where the workers' time went since the start (for benchmarks and the debug log). */
+  stats(): PoolStats {
+    this.account();
+    const elapsedMs = performance.now() - this.startedAt;
+    return {
+      elapsedMs,
+      workers: this.workers.map(({ readyAfterMs, busyMs, done }) => ({ readyAfterMs, busyMs, done })),
+      loadingMs: this.loadingMs,
+      busyMs: this.busyMs,
+      starvedMs: this.starvedMs,
+      meanQueued: elapsedMs > 0 ? this.queuedMs / elapsedMs : 0,
+      maxQueued: this.maxQueued,
+      meanWaitMs: this.taken > 0 ? this.waitedMs / this.taken : 0,
+      loadMs: Object.fromEntries([...this.loads].map(([name, l]) => [name, l.totalMs / l.count])),
+      stages: Object.fromEntries(this.stages),
+    };
+  }
+
   run(input: LabelInput): Promise<ImageLabel[]> {
     return this.label(input).then((result) => result.labels);
   }
@@ -119,7 +197,9 @@ export class LabelerPool {
     if (this.closing) return Promise.reject(new Error('The labeler is closed'));
     if (this.broken) return Promise.reject(this.broken);
     return new Promise<LabelResult>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, input, deaths: 0, resolve, reject });
+      this.account();
+      this.queue.push({ id: this.nextId++, queuedAt: performance.now(), input, deaths: 0, resolve, reject });
+      this.maxQueued = Math.max(this.maxQueued, this.queue.length);
       this.dispatch();
     });
   }
@@ -189,7 +269,15 @@ export class LabelerPool {
         return;
       }
       this.loaded = reply.loaded;
+      for (const [name, ms] of Object.entries(reply.loadMs ?? {})) {
+        const total = this.loads.get(name) ?? { totalMs: 0, count: 0 };
+        total.totalMs += ms;
+        total.count++;
+        this.loads.set(name, total);
+      }
+      this.account();
       worker.ready = true;
+      if (worker.readyAfterMs < 0) worker.readyAfterMs = performance.now() - this.startedAt;
       this.failedStarts = 0;
       this.settleWaiters(null);
       this.dispatch();
@@ -197,7 +285,17 @@ export class LabelerPool {
     }
     const task = worker.task;
     if (!task || task.id !== reply.id) return;
+    this.account();
     worker.task = null;
+    worker.busyMs += performance.now() - worker.taskSince;
+    worker.done++;
+    if (reply.type === 'done')
+      for (const [stage, ms] of Object.entries(reply.timings ?? {})) {
+        const total = this.stages.get(stage) ?? { totalMs: 0, count: 0 };
+        total.totalMs += ms;
+        total.count++;
+        this.stages.set(stage, total);
+      }
     if (reply.type === 'done')
       task.resolve({
         labels: reply.labels,
@@ -210,6 +308,7 @@ export class LabelerPool {
 
   private onExit(worker: PoolWorker, thread: Worker, code: number): void {
     if (worker.thread !== thread) return;
+    this.account();
     worker.alive = false;
     const wasReady = worker.ready;
     worker.ready = false;
@@ -253,12 +352,38 @@ export class LabelerPool {
   }
 
   private dispatch(): void {
+    this.account();
     for (const worker of this.workers) {
       if (this.queue.length === 0) return;
       if (!worker.ready || worker.task) continue;
       const task = this.queue.shift() as Task;
       worker.task = task;
+      worker.taskSince = performance.now();
+      this.waitedMs += worker.taskSince - task.queuedAt;
+      this.taken++;
       worker.thread.postMessage({ type: 'process', id: task.id, input: task.input } satisfies WorkerRequest);
     }
   }
+}
+
+/** One line on where the pool's time went: its workers' loading, busy and starved shares, the queue, the stages. */
+export function describePoolStats(stats: PoolStats): string {
+  const total = stats.elapsedMs * stats.workers.length;
+  const share = (ms: number) => `${total > 0 ? Math.round((ms / total) * 100) : 0} %`;
+  const ready = stats.workers.map((w) => w.readyAfterMs).filter((ms) => ms >= 0);
+  const stages = Object.entries(stats.stages)
+    .map(([stage, { totalMs, count }]) => `${stage} ${(totalMs / Math.max(1, count)).toFixed(1)}`)
+    .join(', ');
+  const done = stats.workers.map((w) => w.done);
+  return [
+    `${stats.workers.length} workers over ${(stats.elapsedMs / 1000).toFixed(2)} s`,
+    `ready after ${ready.length ? (Math.min(...ready) / 1000).toFixed(2) : '-'}–${ready.length ? (Math.max(...ready) / 1000).toFixed(2) : '-'} s`,
+    `loading ${share(stats.loadingMs)}, busy ${share(stats.busyMs)}, starved ${share(stats.starvedMs)}`,
+    `queue mean ${stats.meanQueued.toFixed(1)} max ${stats.maxQueued}, wait ${stats.meanWaitMs.toFixed(1)} ms`,
+    `requests per worker ${Math.min(...done)}–${Math.max(...done)}`,
+    `ms per request in the workers: ${stages || 'none'}`,
+    `ms to load: ${Object.entries(stats.loadMs)
+      .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+      .join(', ')}`,
+  ].join('; ');
 }

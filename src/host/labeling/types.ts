@@ -49,6 +49,8 @@ export interface LabelResult {
   version: string;
   /** Backends that failed on this image, each with its reason (their labels are missing). */
   failed?: string[];
+  /** Milliseconds of each stage on this image ("decode", then each backend by name), when timed. */
+  timings?: Record<string, number>;
   /** The image's embedding, when the embedding backend ran on it. */
   embedding?: Int8Array;
 }

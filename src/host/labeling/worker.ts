@@ -21,9 +21,23 @@ export interface WorkerSetup extends BackendSetup {
 export type WorkerRequest = { type: 'process'; id: number; input: LabelInput } | { type: 'close' };
 
 export type WorkerReply =
-  | { type: 'ready'; loaded: string[]; failed: { name: string; message: string }[] }
+  | {
+      type: 'ready';
+      loaded: string[];
+      failed: { name: string; message: string }[];
+      /** Milliseconds each backend took to load. */
+      loadMs?: Record<string, number>;
+    }
   /** `version`: the labeler version of the backends that labeled this image (absent: unknown). */
-  | { type: 'done'; id: number; labels: ImageLabel[]; version?: string; embedding?: Int8Array }
+  | {
+      type: 'done';
+      id: number;
+      labels: ImageLabel[];
+      version?: string;
+      embedding?: Int8Array;
+      /** Milliseconds of each stage on this image: "decode", then each backend by its name. */
+      timings?: Record<string, number>;
+    }
   | { type: 'failed'; id: number; message: string };
 
 /** A backend made in this worker, with its description (part of the version of what it labels). */
@@ -40,7 +54,15 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  */
 export async function label(backends: readonly Loaded[], input: LabelInput): Promise<LabelResult> {
   // Decoded once, at the size the backends need; each takes its own crop and size from these pixels.
+  const timings: Record<string, number> = {};
+  let since = performance.now();
+  const lap = (stage: string) => {
+    const at = performance.now();
+    timings[stage] = at - since;
+    since = at;
+  };
   const pixels = await decodeForLabeling(input.file);
+  lap('decode');
   const lists: ImageLabel[][] = [];
   const described: string[] = [];
   const failed: string[] = [];
@@ -53,12 +75,14 @@ export async function label(backends: readonly Loaded[], input: LabelInput): Pro
     } catch (error) {
       failed.push(`${backend.name}: ${message(error)}`);
     }
+    lap(backend.name);
   }
   if (described.length === 0) throw new Error(failed.join('; '));
   return {
     labels: mergeLabels(lists),
     version: labelerVersion(described),
     failed,
+    timings,
     ...(embedding ? { embedding } : {}),
   };
 }
@@ -67,8 +91,10 @@ async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): P
   const send = (reply: WorkerReply) => port.postMessage(reply);
   const backends: Loaded[] = [];
   const failed: { name: string; message: string }[] = [];
+  const loadMs: Record<string, number> = {};
   for (const name of setup.backends) {
     const entry = backendEntry(name);
+    const since = performance.now();
     try {
       if (!entry) throw new Error(`There is no labeler backend called "${name}"`);
       const backend = await entry.create(setup);
@@ -78,6 +104,7 @@ async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): P
     } catch (error) {
       failed.push({ name, message: message(error) });
     }
+    loadMs[name] = performance.now() - since;
   }
   // Requests are handled one after the other, in the order they came.
   let queue = Promise.resolve();
@@ -89,15 +116,23 @@ async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): P
         return;
       }
       try {
-        const { labels, version, failed: notLabeled, embedding } = await label(backends, request.input);
+        const result = await label(backends, request.input);
+        const { labels, version, failed: notLabeled, embedding, timings } = result;
         for (const line of notLabeled ?? []) debugLog(`Labeling ${request.input.file}: ${line}`);
-        send({ type: 'done', id: request.id, labels, version, ...(embedding ? { embedding } : {}) });
+        send({
+          type: 'done',
+          id: request.id,
+          labels,
+          version,
+          ...(embedding ? { embedding } : {}),
+          ...(timings ? { timings } : {}),
+        });
       } catch (error) {
         send({ type: 'failed', id: request.id, message: message(error) });
       }
     });
   });
-  send({ type: 'ready', loaded: backends.map((b) => b.backend.name), failed });
+  send({ type: 'ready', loaded: backends.map((b) => b.backend.name), failed, loadMs });
 }
 
 if (!isMainThread && parentPort) {

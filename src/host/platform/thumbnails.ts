@@ -12,9 +12,9 @@ import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import type { MediaItem } from '../../core/api/schemas.ts';
 import { MediaKind } from '../../core/api/schemas.ts';
+import { MAX_INPUT_PIXELS } from './imageLimits.ts';
 
-/** Decoding stops above this many pixels, so a hostile or absurd image cannot exhaust memory. */
-export const MAX_INPUT_PIXELS = 100_000_000;
+export { MAX_INPUT_PIXELS };
 /** Bytes of thumbnails kept in memory. */
 const MEMORY_BUDGET = 64 * 1024 * 1024;
 

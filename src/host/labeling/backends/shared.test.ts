@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pngHeader } from '../../testing/fixtures.ts';
-import { calibrate, decodeForLabeling, LABEL_LONG_SIDE, LABEL_SHORT_SIDE } from './shared.ts';
+import { calibrate, decodeForLabeling, derived, LABEL_LONG_SIDE, LABEL_SHORT_SIDE } from './shared.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../../sample-library');
 
@@ -59,5 +59,19 @@ describe('calibrate', () => {
     [4, { at065: 2, at100: 0.5 }, 0.1833],
   ])('calibrate(%f, %o) = %f', (raw, points, expected) => {
     expect(calibrate(raw, points)).toBeCloseTo(expected, 3);
+  });
+});
+
+describe('what backends derive from the shared pixels', () => {
+  it('is made once per image and key, and apart for another image or key', async () => {
+    const one = { data: new Uint8Array(3), width: 1, height: 1 };
+    const other = { data: new Uint8Array(3), width: 1, height: 1 };
+    let made = 0;
+    const make = async () => ++made;
+    const first = await Promise.all([derived(one, 'crop', make), derived(one, 'crop', make)]);
+    expect(first).toEqual([1, 1]);
+    expect(await derived(one, 'another crop', make)).toBe(2);
+    expect(await derived(other, 'crop', make)).toBe(3);
+    expect(made).toBe(3);
   });
 });

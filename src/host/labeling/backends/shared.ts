@@ -79,6 +79,21 @@ export async function decodeForLabeling(input: string | Buffer): Promise<Pixels>
   }
 }
 
+const derivedOf = new WeakMap<Pixels, Map<string, Promise<unknown>>>();
+
+/**
+ * What `make` computes from these pixels, made once per image and shared by the backends that ask
+ * for the same `key` (the classifier and the embedding extractor take the same 224 crop). Kept as
+ * long as the pixels are.
+ */
+export function derived<T>(pixels: Pixels, key: string, make: () => Promise<T>): Promise<T> {
+  let made = derivedOf.get(pixels);
+  if (!made) derivedOf.set(pixels, (made = new Map()));
+  let value = made.get(key) as Promise<T> | undefined;
+  if (!value) made.set(key, (value = make()));
+  return value;
+}
+
 /** A sharp pipeline over decoded pixels, for a backend's own crop and size. */
 export function fromPixels(pixels: Pixels): Sharp {
   return sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } });

@@ -1,8 +1,8 @@
 // The classifier's input from any image file: decoded by sharp, EXIF orientation applied, the central
 // 87.5 % kept (as the network was evaluated), resized to the input size, 8-bit RGB, NHWC.
 import sharp from 'sharp';
-import { MAX_INPUT_PIXELS } from '../../platform/thumbnails.ts';
-import { fromPixels, type Pixels } from '../backends/shared.ts';
+import { MAX_INPUT_PIXELS } from '../../platform/imageLimits.ts';
+import { derived, fromPixels, type Pixels } from '../backends/shared.ts';
 
 export const CENTRAL_FRACTION = 0.875;
 
@@ -65,8 +65,15 @@ export async function classifierInput(
   }
 }
 
-/** The classifier's input from pixels decoded for every backend: their central 87.5 %, resized. */
-export async function classifierInputFromPixels(pixels: Pixels, size: number): Promise<Uint8Array> {
+/**
+ * The classifier's input from pixels decoded for every backend: their central 87.5 %, resized. Made
+ * once per image and size (the embedding extractor takes the same crop); not to be written to.
+ */
+export function classifierInputFromPixels(pixels: Pixels, size: number): Promise<Uint8Array> {
+  return derived(pixels, `central ${CENTRAL_FRACTION} at ${size}`, () => centralCrop(pixels, size));
+}
+
+async function centralCrop(pixels: Pixels, size: number): Promise<Uint8Array> {
   const cropW = Math.max(1, Math.round(pixels.width * CENTRAL_FRACTION));
   const cropH = Math.max(1, Math.round(pixels.height * CENTRAL_FRACTION));
   const data = await fromPixels(pixels)
