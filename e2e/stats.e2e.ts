@@ -52,3 +52,30 @@ test('the statistics page lists the totals, the places and every label, and a la
   const events = (await host.analytics()).filter((r) => r.kind === 'event' && r.name === 'click_stats_label');
   expect(events).toHaveLength(1);
 });
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test("the totals chart's legend is drawn in the theme's light text, not the chart's default grey", async ({
+    page,
+    host,
+  }) => {
+    await waitUntilIndexed(host);
+    await openApp(page, host);
+    await chooseFromMenu(page, en.stats);
+    const canvas = page.getByTestId('stats-scroller').getByRole('img').locator('canvas');
+    await expect(canvas).toBeVisible();
+    // The legend sits at the chart's right; the doughnut and its white percentages stay left of it.
+    const lightLegendPixels = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const from = Math.floor(c.width * 0.72);
+        const { data } = c.getContext('2d')!.getImageData(from, 0, c.width - from, c.height);
+        let light = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3]! > 128 && data[i]! > 200 && data[i + 1]! > 200 && data[i + 2]! > 200) light++;
+        }
+        return light;
+      });
+    await expect.poll(lightLegendPixels).toBeGreaterThan(20);
+  });
+});

@@ -7,6 +7,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import Zoom from '@mui/material/Zoom';
 import { blueGrey, grey } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import { ArcElement, Chart as ChartJS, Legend, Tooltip, type ChartOptions } from 'chart.js';
@@ -211,6 +212,9 @@ export function StatsScreen(): ReactNode {
 
 function TotalsChart({ photos, videos }: { photos: number; videos: number }): ReactNode {
   const tr = useTr();
+  // The canvas does not inherit the page's colours: the legend takes the theme's text colour, so that it
+  // reads on the dark theme too.
+  const textColor = useTheme().palette.text.primary;
   const names = [tr('photos'), tr('videos')];
   const counts = [photos, videos];
   const total = photos + videos;
@@ -226,9 +230,11 @@ function TotalsChart({ photos, videos }: { photos: number; videos: number }): Re
       legend: {
         position: 'right',
         labels: {
+          color: textColor,
           generateLabels: (chart) =>
             names.map((name, index) => ({
               text: `${name} (${counts[index]})`,
+              fontColor: textColor,
               fillStyle:
                 chart.data.datasets[0]?.backgroundColor instanceof Array
                   ? String(chart.data.datasets[0].backgroundColor[index])
