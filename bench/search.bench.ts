@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ALL_LABEL_NAMES } from '../src/core/labelNames.ts';
 import type { Host } from '../src/host/main.ts';
-import { benchHost, generatedLibrary, median, now, OUT, percentile, report } from './util.ts';
+import { benchHost, generatedLibrary, indexCall, median, now, OUT, percentile, report } from './util.ts';
 
 const viewport = { width: 412, height: 915 };
 const placeCount = 10_000;
@@ -183,22 +183,6 @@ async function openTab(page: Page, url: string, tab: string): Promise<void> {
   await page.goto(url);
   await page.waitForSelector('[data-testid="grid-photos"]', { timeout: 60_000 });
   await page.getByRole('tab', { name: tab }).click();
-}
-
-async function indexCall<T>(page: Page, operation: string): Promise<T> {
-  return page.evaluate(
-    async (op) =>
-      (
-        (await (
-          await fetch(`/api/index/${op}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: '{}',
-          })
-        ).json()) as { result: unknown }
-      ).result,
-    operation,
-  ) as Promise<T>;
 }
 
 const queries = ['a', 'sm', 'an', 'ber', 'ist', 'new', 'e', 'o', 'san', 'dog', 'x', 'ville', 'la', 'c', 'mo'];

@@ -6,7 +6,7 @@
 // that fetches the figures in one request, draws two arcs on a canvas and writes the same rows as plain
 // elements.
 import type { Page } from 'playwright-core';
-import { median, report } from './util.ts';
+import { indexCall, median, report } from './util.ts';
 import { clickAt, phonePage, withUtilitiesHost } from './utilitiesIndex.ts';
 
 const rounds = 5;
@@ -82,22 +82,6 @@ const statsLimitScript = `async ({ photos, total }) => {
   box.remove();
   return { ms, rows: rows.length, located };
 }`;
-
-async function indexCall<T>(page: Page, operation: string): Promise<T> {
-  return page.evaluate(
-    async (op) =>
-      (
-        (await (
-          await fetch(`/api/index/${op}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: '{}',
-          })
-        ).json()) as { result: unknown }
-      ).result,
-    operation,
-  ) as Promise<T>;
-}
 
 /** Each of the page's requests timed alone, in the page. */
 async function requestTimes(page: Page): Promise<string> {

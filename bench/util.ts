@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { makeLibrary } from '../scripts/make-library.ts';
 import { startHost, type Host } from '../src/host/main.ts';
 
@@ -79,4 +80,21 @@ export function benchHost(library: string, data: string, labeling = false): Prom
     labeling,
     offline: true,
   });
+}
+
+/** Asks the host's index for `operation` with no arguments from inside the page, as the app does. */
+export async function indexCall<T>(page: Page, operation: string): Promise<T> {
+  return page.evaluate(
+    async (op) =>
+      (
+        (await (
+          await fetch(`/api/index/${op}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          })
+        ).json()) as { result: unknown }
+      ).result,
+    operation,
+  ) as Promise<T>;
 }
