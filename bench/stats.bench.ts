@@ -6,6 +6,7 @@
 // that fetches the figures in one request, draws two arcs on a canvas and writes the same rows as plain
 // elements.
 import type { Page } from 'playwright-core';
+import { decodeListing } from '../src/core/listingCodec.ts';
 import { indexCall, median, report } from './util.ts';
 import { clickAt, phonePage, withUtilitiesHost } from './utilitiesIndex.ts';
 
@@ -113,10 +114,8 @@ export async function run(): Promise<void> {
         rows = labels.length + Math.min(10, places.length);
         console.log(`(the index holds ${labels.length} labels and ${places.length} places: ${rows} rows)`);
         console.log(`(requests alone, one at a time: ${await requestTimes(page)})`);
-        totals = await page.evaluate(async () => {
-          const { items } = (await (await fetch('/api/library')).json()) as { items: { type: number }[] };
-          return { photos: items.filter((item) => item.type === 1).length, total: items.length };
-        });
+        const { items } = decodeListing(await (await fetch(new URL('/api/library', url))).json());
+        totals = { photos: items.filter((item) => item.type === 1).length, total: items.length };
       }
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.getByRole('menuitem', { name: 'Stats' }).waitFor();
