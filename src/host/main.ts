@@ -11,9 +11,9 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
-import { ensureEmbeddingModel, findEmbeddingModel } from './labeling/backends/embeddingModel.ts';
+import { findEmbeddingModel, prepareEmbeddingModel } from './labeling/backends/embeddingModel.ts';
 import { ensureFaceModels, findFaceModels } from './labeling/backends/facesModel.ts';
-import { ensureSkyModel, findSkyModel } from './labeling/backends/skyModel.ts';
+import { findSkyModel, prepareSkyModel } from './labeling/backends/skyModel.ts';
 import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
 import { createListedLabeler, listedLabelerVersion } from './labeling/listedLabeler.ts';
@@ -287,13 +287,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
         missingModel(error instanceof Error ? error.message : String(error));
       }
       try {
-        await ensureSkyModel(location);
+        await prepareSkyModel(location);
       } catch (error) {
         skyMissing = true;
         notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
       try {
-        await ensureEmbeddingModel(location);
+        await prepareEmbeddingModel(location);
       } catch (error) {
         embeddingMissing = true;
         notice(

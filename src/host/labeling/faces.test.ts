@@ -44,6 +44,17 @@ describe.skipIf(!MODELS)('faces backend on real photos', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // First, while this backend has read no face yet.
+  it('loads the expression model on the first confirmed face, not at start', async () => {
+    expect(faces.expressionLoaded).toBe(false);
+    for (const file of ['Pets/IMG_4523.jpg', 'IMG_0204.jpg', 'Screenshots/Screenshot_Weather.png'])
+      expect(await faces.process({ file: path.join(SAMPLES, file) })).toEqual([]);
+    expect(faces.expressionLoaded).toBe(false);
+    const labels = await faces.process({ file: ASTRONAUT });
+    expect(faces.expressionLoaded).toBe(true);
+    expect(labels.map((l) => l.text).sort()).toEqual(['Person', 'Smile']);
+  });
+
   it.each([
     ['smiling astronaut', 'Download/astronaut.jpg', ['Person', 'Smile']],
     ['cameraman, not smiling', 'IMG_0188.jpg', ['Person']],
@@ -142,6 +153,12 @@ describe('faces backend set-up', () => {
     } finally {
       if (saved.models !== undefined) process.env.KAVRA_MODELS_DIR = saved.models;
     }
+  });
+
+  it.skipIf(!MODELS)('refuses to start without the emotion model, though it loads it later', async () => {
+    await expect(createFacesBackend({ humanModelsDir: tempDir('no-emotion-model') })).rejects.toThrow(
+      /emotion model is missing/,
+    );
   });
 });
 

@@ -8,7 +8,8 @@
 //   twice the candidate's size around it (cats, dogs, coffee foam and textures score high on the
 //   first detector and low on the second).
 // - The emotion model that ships with @vladmandic/human (TensorFlow.js on its WebAssembly backend,
-//   .wasm files from @tensorflow/tfjs-backend-wasm) reads each confirmed face's crop.
+//   .wasm files from @tensorflow/tfjs-backend-wasm) reads each confirmed face's crop. It is loaded
+//   on the first confirmed face, not when the backend starts: most photos have no face.
 //
 // Labels: "Person" (a confirmed face), "Smile" (a confirmed face the emotion model reads as happy),
 // "Selfie" (one face, and it fills a good part of the frame), "Crowd" (three confirmed faces or
@@ -345,11 +346,19 @@ interface HumanModule {
   Human: new (config?: Record<string, unknown>) => Human;
 }
 
+/** The emotion model's file in `modelsDir`, which must be there. */
+function expressionModelFile(modelsDir: string): string {
+  const file = path.join(modelsDir, 'emotion.json');
+  if (!fs.existsSync(file)) throw new Error(`The emotion model is missing in ${modelsDir}`);
+  return file;
+}
+
+type ExpressionModel = Awaited<ReturnType<typeof loadExpressionModel>>;
+
 /** The emotion model on TensorFlow.js's wasm backend: a 64×64 grey face crop in -1..1 → 7 scores. */
 async function loadExpressionModel(modelsDir: string) {
   const humanDir = packageDir('@vladmandic/human');
-  const file = path.join(modelsDir, 'emotion.json');
-  if (!fs.existsSync(file)) throw new Error(`The emotion model is missing in ${modelsDir}`);
+  const file = expressionModelFile(modelsDir);
   const wasmDir = path.join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist') + path.sep;
   // The Node build of Human for the wasm backend; the package's exports map only names the tfjs-node one.
   const { Human: HumanClass } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as HumanModule;
@@ -418,6 +427,8 @@ export async function describeFacesBackend(location: FaceModelLocation = {}): Pr
 export interface FacesBackend extends LabelerBackend {
   /** The faces of a picture, before they become labels. */
   find(pixels: Pixels): Promise<PeopleFindings>;
+  /** Whether the expression model has been loaded (on the first confirmed face). */
+  readonly expressionLoaded: boolean;
 }
 
 export async function createFacesBackend(options: FacesBackendOptions = {}): Promise<FacesBackend> {
@@ -435,9 +446,26 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
   };
   const detector = await ort.InferenceSession.create(files.detector, sessionOptions);
   const verifier = await ort.InferenceSession.create(files.verifier, sessionOptions);
-  const expression = await loadExpressionModel(
-    path.resolve(options.humanModelsDir ?? path.join(packageDir('@vladmandic/human'), 'models')),
+  // Human and TensorFlow.js load on the first confirmed face this worker reads (most photos have
+  // none); its file is checked now, so a missing model still keeps the backend off from the start.
+  // A load that fails is tried again on the next face.
+  const humanModels = path.resolve(
+    options.humanModelsDir ?? path.join(packageDir('@vladmandic/human'), 'models'),
   );
+  expressionModelFile(humanModels);
+  let expressionLoad: Promise<ExpressionModel> | null = null;
+  let expressionLoaded = false;
+  const expression = (): Promise<ExpressionModel> =>
+    (expressionLoad ??= loadExpressionModel(humanModels).then(
+      (model) => {
+        expressionLoaded = true;
+        return model;
+      },
+      (error: unknown) => {
+        expressionLoad = null;
+        throw error;
+      },
+    ));
 
   const detect = async (
     session: ort.InferenceSession,
@@ -504,9 +532,9 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
       .sort((a, b) => b.area - a.area)
       .slice(0, MAX_EXPRESSION_FACES);
     for (const face of read)
-      face.happy = await expression.happy(
-        greyFace(pixels, face.at.cx, face.at.cy, face.at.size * EXPRESSION_CROP),
-      );
+      face.happy = await (
+        await expression()
+      ).happy(greyFace(pixels, face.at.cx, face.at.cy, face.at.size * EXPRESSION_CROP));
     return {
       faces: faces.map(({ boxScore, faceScore, area, happy }) => ({ boxScore, faceScore, area, happy })),
     };
@@ -515,12 +543,16 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
   return {
     name: 'faces',
     find,
+    get expressionLoaded() {
+      return expressionLoaded;
+    },
     async process(input: BackendInput): Promise<ImageLabel[]> {
       const found = await find(input.pixels ?? (await decodeForLabeling(input.file)));
       return peopleLabels(found).filter((l) => l.confidence >= CONFIDENCE_THRESHOLD);
     },
     async close(): Promise<void> {
-      expression.close();
+      const loaded = expressionLoad ? await expressionLoad.catch(() => null) : null;
+      loaded?.close();
       await detector.release();
       await verifier.release();
     },

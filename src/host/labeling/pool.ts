@@ -139,15 +139,15 @@ export class LabelerPool {
   }
 
   /**
-   * Starts the workers: the first one alone (it may prepare files the others reuse, such as a
-   * converted model), then the rest. Resolves when all are ready.
+   * Starts every worker at once (the files they share, such as converted models, are prepared on the
+   * main thread beforehand, and a worker that makes one itself writes it atomically). Resolves when
+   * all are ready, or with `waitForAll: false` once the first is.
    */
   async start(): Promise<void> {
     this.startedAt = this.accountedAt = performance.now();
-    this.workers.push(this.spawn());
+    for (let i = 0; i < this.options.size; i++) this.workers.push(this.spawn());
     await this.nextReady();
-    for (let i = 1; i < this.options.size; i++) this.workers.push(this.spawn());
-    // Work can begin on the first worker while the others load their models.
+    // Work can begin on the first worker while the others finish loading their models.
     if (this.options.waitForAll === false) return;
     while (this.workers.some((w) => !w.ready)) await this.nextReady();
   }

@@ -2,15 +2,19 @@
 // classifier head, Apache-2.0, from google-coral/test_data at the ImageNet model's commit), run by
 // onnxruntime on the central 87.5 % of the shared pixels at 224×224. It finds no labels: its
 // embedding, L2-normalised and compact, goes into the index for the similar-photo finder.
-import fsp from 'node:fs/promises';
 import * as ort from 'onnxruntime-node';
 import { quantizeEmbedding } from '../../../core/imageEmbedding.ts';
-import { convertTfliteToOnnx, ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
-import { ModelUnavailableError, type ModelLocation } from '../imagenet/model.ts';
+import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
+import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
 import { classifierInputFromPixels } from '../imagenet/preprocess.ts';
 import type { BackendInput, ImageLabel, LabelerBackend } from '../types.ts';
 import { decodeForLabeling, type Pixels } from './shared.ts';
-import { EMBEDDING_INPUT, EMBEDDING_MODEL, findEmbeddingModel } from './embeddingModel.ts';
+import {
+  EMBEDDING_INPUT,
+  EMBEDDING_MODEL,
+  embeddingConversion,
+  findEmbeddingModel,
+} from './embeddingModel.ts';
 
 export interface EmbeddingBackend extends LabelerBackend {
   /** The raw embedding of a picture (1024 values, not normalised). */
@@ -24,13 +28,15 @@ export async function createEmbeddingBackend(location: ModelLocation = {}): Prom
     throw new ModelUnavailableError(
       `The embedding model (${EMBEDDING_MODEL.name}) is not installed: set the models folder or KAVRA_MODELS_DIR, or let the labeler download it`,
     );
-  const onnx = convertTfliteToOnnx(new Uint8Array(await fsp.readFile(file)));
-  const session = await ort.InferenceSession.create(onnx, {
-    intraOpNumThreads: 1,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  // The conversion cached in the data dir (made once, on the main thread by `prepareEmbeddingModel`).
+  const session = await openConvertedTflite(embeddingConversion(file), location.dataDir, (onnx) =>
+    ort.InferenceSession.create(onnx, {
+      intraOpNumThreads: 1,
+      interOpNumThreads: 1,
+      executionMode: 'sequential',
+      graphOptimizationLevel: 'all',
+    }),
+  );
 
   const measure = async (pixels: Pixels): Promise<Float32Array> => {
     const input = await classifierInputFromPixels(pixels, EMBEDDING_INPUT);

@@ -7,16 +7,20 @@
 // "Sky" when the cells whose most probable class is sky cover enough of the frame, those cells are
 // sure enough of it, and (for a smaller cover) their pixels are blue (SKY_CALIBRATION, read on the
 // evaluation set by bench/labeler-quality.bench.ts); the other labels likewise (SCENE_CALIBRATION).
-import fsp from 'node:fs/promises';
 import * as ort from 'onnxruntime-node';
-import { convertTfliteToOnnx, ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
-import { ModelUnavailableError, type ModelLocation } from '../imagenet/model.ts';
+import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
+import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
 import { calibrate, decodeForLabeling, fromPixels, type Pixels } from './shared.ts';
-import { findSkyModel, SCENE_CALIBRATION, SKY_CALIBRATION, SKY_INPUT, SKY_MODEL } from './skyModel.ts';
+import {
+  findSkyModel,
+  SCENE_CALIBRATION,
+  SKY_CALIBRATION,
+  SKY_INPUT,
+  SKY_MODEL,
+  skyConversion,
+} from './skyModel.ts';
 
-/** The graph's logits, before its final upsampling and arg-max. */
-const LOGITS = 'logits/semantic/BiasAdd;logits/semantic/Conv2D;logits/semantic/biases1';
 /** The segmenter's 19 classes, in the order of its outputs. */
 export const SCENE_CLASSES = [
   'road',
@@ -110,16 +114,15 @@ export async function createSkyBackend(location: ModelLocation = {}): Promise<Sk
     throw new ModelUnavailableError(
       `The sky model (${SKY_MODEL.name}) is not installed: set the models folder or KAVRA_MODELS_DIR, or let the labeler download it`,
     );
-  const onnx = convertTfliteToOnnx(new Uint8Array(await fsp.readFile(file)), {
-    output: LOGITS,
-    inputSize: SKY_INPUT,
-  });
-  const session = await ort.InferenceSession.create(onnx, {
-    intraOpNumThreads: 1,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  // The conversion cached in the data dir (made once, on the main thread by `prepareSkyModel`).
+  const session = await openConvertedTflite(skyConversion(file), location.dataDir, (onnx) =>
+    ort.InferenceSession.create(onnx, {
+      intraOpNumThreads: 1,
+      interOpNumThreads: 1,
+      executionMode: 'sequential',
+      graphOptimizationLevel: 'all',
+    }),
+  );
 
   const measure = async (pixels: Pixels): Promise<SceneFindings> => {
     const input = await fromPixels(pixels).resize(SKY_INPUT, SKY_INPUT, { fit: 'fill' }).raw().toBuffer();

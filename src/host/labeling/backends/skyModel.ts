@@ -1,13 +1,17 @@
 // Where the `sky` backend's segmenter comes from (the models folder, $KAVRA_MODELS_DIR, the data dir,
-// or a download from its pinned source checked against its SHA-256), its calibration, and what the
-// backend is, all without loading onnxruntime (the host's main thread uses these).
+// or a download from its pinned source checked against its SHA-256), its conversion to ONNX (cached
+// in the data dir), its calibration, and what the backend is, all without loading onnxruntime (the
+// host's main thread uses these).
+import { convertTfliteToOnnx } from '../imagenet/convert.ts';
 import {
   ensurePinnedModel,
   findPinnedModel,
+  loadConvertedTflite,
   modelFileUrl,
   type DownloadOptions,
   type ModelLocation,
   type PinnedFile,
+  type TfliteConversion,
 } from '../imagenet/model.ts';
 
 export const SKY_MODEL: PinnedFile = {
@@ -17,6 +21,18 @@ export const SKY_MODEL: PinnedFile = {
 };
 /** The input side the segmenter is run at (one more than a multiple of its output stride, 16). */
 export const SKY_INPUT = 257;
+/** The graph's logits, before its final upsampling and arg-max: the converted graph ends there. */
+export const SKY_LOGITS = 'logits/semantic/BiasAdd;logits/semantic/Conv2D;logits/semantic/biases1';
+
+/** The segmenter's conversion: up to its logits, at SKY_INPUT. */
+export function skyConversion(file: string): TfliteConversion {
+  return {
+    file,
+    pinned: SKY_MODEL,
+    variant: `output ${SKY_LOGITS}; input ${SKY_INPUT}`,
+    convert: (tflite) => convertTfliteToOnnx(tflite, { output: SKY_LOGITS, inputSize: SKY_INPUT }),
+  };
+}
 /**
  * Sky from the segmenter's 17×17 cells. Cover: the share of cells whose most probable class is sky;
  * sureness: the mean sky probability over those cells; blueness: the mean blue minus red (0–255) of
@@ -96,6 +112,19 @@ export function ensureSkyModel(location: ModelLocation, options: DownloadOptions
     modelFileUrl(location, SKY_MODEL.name),
     options,
   );
+}
+
+/**
+ * First use, on the main thread before the worker pool starts: the segmenter (found, or downloaded)
+ * and, when there is a data dir, its conversion written to the cache, so that each worker only reads it.
+ */
+export async function prepareSkyModel(
+  location: ModelLocation,
+  options: DownloadOptions = {},
+): Promise<string> {
+  const file = await ensureSkyModel(location, options);
+  if (location.dataDir) await loadConvertedTflite(skyConversion(file), location.dataDir);
+  return file;
 }
 
 /** What the backend is on this machine, or null when its model is not installed. */

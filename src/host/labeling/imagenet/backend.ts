@@ -2,7 +2,6 @@
 // and run by onnxruntime, its 1001 class probabilities mapped onto the vocabulary (mapping.ts) and
 // calibrated (calibration.ts).
 import * as ort from 'onnxruntime-node';
-import { debugLog } from '../../../core/debugLog.ts';
 import type { LabelName } from '../../../core/labelNames.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
 import { calibrate } from './calibration.ts';
@@ -11,7 +10,8 @@ import { classMapping } from './mapping.ts';
 import {
   findImagenetModel,
   IMAGENET_MODEL,
-  loadConvertedModel,
+  imagenetConversion,
+  openConvertedTflite,
   ModelUnavailableError,
   readImagenetLabels,
   type ImagenetModelFiles,
@@ -66,19 +66,9 @@ export class ImagenetBackend implements LabelerBackend {
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
     };
-    const converted = await loadConvertedModel(files, options.dataDir);
-    let session: ort.InferenceSession;
-    try {
-      session = await ort.InferenceSession.create(converted.bytes, sessionOptions);
-    } catch (error) {
-      if (!converted.cached) throw error;
-      // A damaged cache file: convert again and replace it.
-      debugLog(
-        `The cached ONNX model ${converted.cacheFile ?? ''} did not load (${String(error)}); converting again`,
-      );
-      const fresh = await loadConvertedModel(files, options.dataDir, { ignoreCache: true });
-      session = await ort.InferenceSession.create(fresh.bytes, sessionOptions);
-    }
+    const session = await openConvertedTflite(imagenetConversion(files), options.dataDir, (bytes) =>
+      ort.InferenceSession.create(bytes, sessionOptions),
+    );
     return new ImagenetBackend(session, classes, mapping, options.maxInputPixels);
   }
 

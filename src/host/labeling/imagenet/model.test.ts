@@ -9,9 +9,24 @@ import {
   ensureImagenetModel,
   findImagenetModel,
   IMAGENET_MODEL,
+  convertedModelFileName,
   loadConvertedModel,
+  loadConvertedTflite,
   ModelUnavailableError,
+  openConvertedTflite,
+  type TfliteConversion,
 } from './model.ts';
+import { createEmbeddingBackend } from '../backends/embedding.ts';
+import {
+  EMBEDDING_MODEL,
+  embeddingConversion,
+  findEmbeddingModel,
+  prepareEmbeddingModel,
+} from '../backends/embeddingModel.ts';
+import { createSkyBackend } from '../backends/sky.ts';
+import { findSkyModel, prepareSkyModel, SKY_MODEL, skyConversion } from '../backends/skyModel.ts';
+import type { LabelerBackend } from '../types.ts';
+import type { ModelLocation, PinnedFile } from './model.ts';
 import { NO_MODELS, testModelsDir } from './testFiles.ts';
 
 const models = testModelsDir();
@@ -172,5 +187,124 @@ describe.skipIf(!models)('the converted model cache', () => {
     expect(second.cached).toBe(true);
     expect(Buffer.from(second.bytes).equals(Buffer.from(first.bytes))).toBe(true);
     expect(filesIn(path.join(data, 'models'))).toEqual([convertedFileName(IMAGENET_MODEL.tflite.sha256)]);
+  });
+});
+
+/** A conversion that counts how often it ran. */
+function counted(conversion: TfliteConversion): TfliteConversion & { runs: number } {
+  const out = {
+    ...conversion,
+    runs: 0,
+    convert(tflite: Uint8Array): Uint8Array {
+      out.runs++;
+      return conversion.convert(tflite);
+    },
+  };
+  return out;
+}
+
+describe.skipIf(!models)('the converted model cache of the other .tflite backends', () => {
+  const backends: {
+    name: string;
+    pinned: PinnedFile;
+    find(location: ModelLocation): Promise<string | null>;
+    conversion(file: string): TfliteConversion;
+    prepare(location: ModelLocation): Promise<string>;
+    create(location: ModelLocation): Promise<LabelerBackend>;
+  }[] = [
+    {
+      name: 'sky',
+      pinned: SKY_MODEL,
+      find: findSkyModel,
+      conversion: skyConversion,
+      prepare: prepareSkyModel,
+      create: createSkyBackend,
+    },
+    {
+      name: 'embedding',
+      pinned: EMBEDDING_MODEL,
+      find: findEmbeddingModel,
+      conversion: embeddingConversion,
+      prepare: prepareEmbeddingModel,
+      create: createEmbeddingBackend,
+    },
+  ];
+
+  it.each(backends)(
+    '$name: converted once on preparing, then read from the cache by the backend',
+    async ({ pinned, find, conversion, prepare, create }) => {
+      const file = await find({ modelsDir: models });
+      if (!file) throw new Error('model file expected');
+      const data = tempDir();
+      const location = { modelsDir: models, dataDir: data };
+      expect(await prepare(location)).toBe(file);
+      const name = convertedModelFileName(pinned.name, pinned.sha256, conversion(file).variant);
+      expect(name).toMatch(new RegExp(`\\.${pinned.sha256.slice(0, 16)}\\.c\\d+(\\.[0-9a-f]{8})?\\.onnx$`));
+      const cache = path.join(data, 'models', name);
+      expect(filesIn(path.join(data, 'models'))).toEqual([name]);
+      const written = fs.readFileSync(cache);
+
+      // The backend (as each worker makes it) converts nothing: it reads the cache.
+      const watched = counted(conversion(file));
+      const read = await loadConvertedTflite(watched, data);
+      expect({ cached: read.cached, runs: watched.runs }).toEqual({ cached: true, runs: 0 });
+      expect(Buffer.from(read.bytes).equals(written)).toBe(true);
+      const backend = await create(location);
+      await backend.close?.();
+      expect(filesIn(path.join(data, 'models'))).toEqual([name]);
+      expect(fs.readFileSync(cache).equals(written)).toBe(true);
+    },
+    60_000,
+  );
+
+  it.each(backends)(
+    '$name: a damaged cache file is made again, and the backend opens',
+    async ({ find, conversion, prepare, create }) => {
+      const file = await find({ modelsDir: models });
+      if (!file) throw new Error('model file expected');
+      const data = tempDir();
+      const location = { modelsDir: models, dataDir: data };
+      await prepare(location);
+      const cache = (await loadConvertedTflite(conversion(file), data)).cacheFile;
+      if (!cache) throw new Error('a cache file expected');
+      const whole = fs.readFileSync(cache);
+      for (const damage of [Buffer.from('damaged'), whole.subarray(0, whole.length >> 1)]) {
+        fs.writeFileSync(cache, damage);
+        const watched = counted(conversion(file));
+        const opened: number[] = [];
+        const size = await openConvertedTflite(watched, data, async (bytes) => {
+          opened.push(bytes.length);
+          const ort = await import('onnxruntime-node');
+          await (await ort.InferenceSession.create(bytes)).release();
+          return bytes.length;
+        });
+        expect({ size, runs: watched.runs, opened }).toEqual({
+          size: whole.length,
+          runs: 1,
+          opened: [damage.length, whole.length],
+        });
+        expect(fs.readFileSync(cache).equals(whole)).toBe(true);
+      }
+      fs.writeFileSync(cache, 'damaged');
+      const backend = await create(location);
+      await backend.close?.();
+      expect(fs.readFileSync(cache).equals(whole)).toBe(true);
+    },
+    60_000,
+  );
+
+  it('keys the file by the .tflite, the converter and the conversion options', () => {
+    const sha = SKY_MODEL.sha256;
+    const names = [
+      convertedModelFileName(SKY_MODEL.name, sha),
+      convertedModelFileName(SKY_MODEL.name, sha, 'output a'),
+      convertedModelFileName(SKY_MODEL.name, sha, 'output b'),
+      convertedModelFileName(SKY_MODEL.name, `${'0'.repeat(16)}${sha.slice(16)}`),
+      convertedModelFileName(EMBEDDING_MODEL.name, sha),
+    ];
+    expect(new Set(names).size).toBe(names.length);
+    expect(convertedFileName(IMAGENET_MODEL.tflite.sha256)).toBe(
+      convertedModelFileName(IMAGENET_MODEL.tflite.name, IMAGENET_MODEL.tflite.sha256),
+    );
   });
 });

@@ -8,11 +8,13 @@
 // against its SHA-256; a mismatch is an error, never a silently different model.
 //
 // The converted ONNX bytes are cached in the data dir's models/ folder, keyed by the .tflite SHA-256
-// and the converter's version, so the conversion runs once per install.
+// and the converter's version, so the conversion runs once per install (`loadConvertedTflite`, used
+// by every backend whose model is a .tflite).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { debugLog } from '../../../core/debugLog.ts';
 import { convertTfliteToOnnx } from './convert.ts';
 
 export interface PinnedFile {
@@ -295,9 +297,19 @@ export async function readImagenetLabels(file: string): Promise<string[]> {
   return lines;
 }
 
-/** The cached conversion's file name for a .tflite with this SHA-256. */
+/**
+ * The cached conversion's file name for a .tflite with this SHA-256: the .tflite's name, the start of
+ * its SHA-256 and the converter's version, and, for a conversion with options (`variant`: a text
+ * naming them, such as the output tensor and the input size), the start of that text's SHA-256.
+ */
+export function convertedModelFileName(tfliteName: string, tfliteSha256: string, variant = ''): string {
+  const options = variant ? `.${crypto.createHash('sha256').update(variant).digest('hex').slice(0, 8)}` : '';
+  return `${path.basename(tfliteName, '.tflite')}.${tfliteSha256.slice(0, 16)}.c${CONVERTER_VERSION}${options}.onnx`;
+}
+
+/** The ImageNet classifier's cached conversion's file name for a .tflite with this SHA-256. */
 export function convertedFileName(tfliteSha256: string): string {
-  return `${path.basename(IMAGENET_MODEL.tflite.name, '.tflite')}.${tfliteSha256.slice(0, 16)}.c${CONVERTER_VERSION}.onnx`;
+  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256);
 }
 
 export interface ConvertedModel {
@@ -306,6 +318,81 @@ export interface ConvertedModel {
   cacheFile: string | null;
   /** True when the bytes were read from the cache. */
   cached: boolean;
+}
+
+/** One .tflite model and how it becomes ONNX. */
+export interface TfliteConversion {
+  /** The .tflite file (checked again against `pinned`'s SHA-256 when read). */
+  file: string;
+  pinned: PinnedFile;
+  /** What, besides the file and the converter's version, decides the ONNX bytes ('' when nothing). */
+  variant?: string;
+  convert(tflite: Uint8Array): Uint8Array;
+}
+
+/**
+ * A .tflite model as ONNX bytes: from the cache in the data dir's models/ folder when there
+ * (`convertedModelFileName`), otherwise converted from the .tflite (checked against its pinned
+ * SHA-256) and written to the cache atomically (a temporary file renamed into place, so workers that
+ * convert at the same time each write a whole file). Without a data dir it converts every time.
+ */
+export async function loadConvertedTflite(
+  conversion: TfliteConversion,
+  dataDir: string | null | undefined,
+  options: { ignoreCache?: boolean } = {},
+): Promise<ConvertedModel> {
+  const { file, pinned } = conversion;
+  const tflite = new Uint8Array(await fsp.readFile(file));
+  const digest = crypto.createHash('sha256').update(tflite).digest('hex');
+  if (digest !== pinned.sha256) {
+    throw new ModelUnavailableError(`${file} is not the expected ${pinned.name} (SHA-256 ${digest})`);
+  }
+  const cacheFile = dataDir
+    ? path.join(dataModelsDir(dataDir), convertedModelFileName(pinned.name, digest, conversion.variant))
+    : null;
+  if (cacheFile && !options.ignoreCache && exists(cacheFile)) {
+    return { bytes: new Uint8Array(await fsp.readFile(cacheFile)), cacheFile, cached: true };
+  }
+  const bytes = conversion.convert(tflite);
+  if (cacheFile) {
+    await fsp.mkdir(path.dirname(cacheFile), { recursive: true });
+    const temp = `${cacheFile}.${process.pid}.${crypto.randomUUID()}.tmp`;
+    await fsp.writeFile(temp, bytes);
+    await fsp.rename(temp, cacheFile);
+  }
+  return { bytes, cacheFile, cached: false };
+}
+
+/**
+ * Makes `open(bytes)` (an inference session) from the converted model, cached or converted now. A cache
+ * file that does not open (damaged) is converted again, replaced, and opened from the fresh bytes; a
+ * fresh conversion that does not open is the error.
+ */
+export async function openConvertedTflite<T>(
+  conversion: TfliteConversion,
+  dataDir: string | null | undefined,
+  open: (bytes: Uint8Array) => Promise<T>,
+): Promise<T> {
+  const converted = await loadConvertedTflite(conversion, dataDir);
+  try {
+    return await open(converted.bytes);
+  } catch (error) {
+    if (!converted.cached) throw error;
+    debugLog(
+      `The cached ONNX model ${converted.cacheFile ?? ''} did not load (${String(error)}); converting again`,
+    );
+    const fresh = await loadConvertedTflite(conversion, dataDir, { ignoreCache: true });
+    return open(fresh.bytes);
+  }
+}
+
+/** The ImageNet classifier's conversion (the whole graph, at its own input size). */
+export function imagenetConversion(files: ImagenetModelFiles): TfliteConversion {
+  return {
+    file: files.tflite,
+    pinned: IMAGENET_MODEL.tflite,
+    convert: (tflite) => convertTfliteToOnnx(tflite),
+  };
 }
 
 /**
@@ -317,25 +404,7 @@ export async function loadConvertedModel(
   dataDir: string | null | undefined,
   options: { ignoreCache?: boolean } = {},
 ): Promise<ConvertedModel> {
-  const tflite = await fsp.readFile(files.tflite);
-  const digest = crypto.createHash('sha256').update(tflite).digest('hex');
-  if (digest !== IMAGENET_MODEL.tflite.sha256) {
-    throw new ModelUnavailableError(
-      `${files.tflite} is not the expected ${IMAGENET_MODEL.tflite.name} (SHA-256 ${digest})`,
-    );
-  }
-  const cacheFile = dataDir ? path.join(dataModelsDir(dataDir), convertedFileName(digest)) : null;
-  if (cacheFile && !options.ignoreCache && exists(cacheFile)) {
-    return { bytes: new Uint8Array(await fsp.readFile(cacheFile)), cacheFile, cached: true };
-  }
-  const bytes = convertTfliteToOnnx(tflite);
-  if (cacheFile) {
-    await fsp.mkdir(path.dirname(cacheFile), { recursive: true });
-    const temp = `${cacheFile}.${process.pid}.${crypto.randomUUID()}.tmp`;
-    await fsp.writeFile(temp, bytes);
-    await fsp.rename(temp, cacheFile);
-  }
-  return { bytes, cacheFile, cached: false };
+  return loadConvertedTflite(imagenetConversion(files), dataDir, options);
 }
 
 /**

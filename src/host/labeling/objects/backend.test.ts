@@ -30,6 +30,35 @@ describe.skipIf(!MODELS)('the objects backend on real photos', () => {
     expect(rows.every(([, , h = 0, w = 0]) => h > 0 && w > 0 && h < 1.7 && w < 1.7)).toBe(true);
   });
 
+  it('converts its model once into the data dir, reads it from there after, and remakes a damaged one', async () => {
+    const data = tempDir('object-cache');
+    const photo = { file: path.join(SAMPLES, 'Pets/IMG_4515.jpg') };
+    const expected = await objects.process(photo);
+    const cacheFiles = () => fs.readdirSync(path.join(data, 'models'));
+    const labelsWithCache = async () => {
+      const backend = await createObjectBackend({ modelsDir: MODELS, dataDir: data });
+      try {
+        return await backend.process(photo);
+      } finally {
+        await backend.close?.();
+      }
+    };
+    expect(await labelsWithCache()).toEqual(expected);
+    expect(cacheFiles()).toEqual([
+      expect.stringMatching(
+        new RegExp(`\\.${OBJECT_MODEL.sha256.slice(0, 16)}\\.c\\d+\\.[0-9a-f]{8}\\.onnx$`),
+      ),
+    ]);
+    const cache = path.join(data, 'models', cacheFiles()[0] ?? '');
+    const whole = fs.readFileSync(cache);
+    const stamp = fs.statSync(cache).mtimeMs;
+    expect(await labelsWithCache()).toEqual(expected);
+    expect(fs.statSync(cache).mtimeMs).toBe(stamp);
+    fs.writeFileSync(cache, 'damaged');
+    expect(await labelsWithCache()).toEqual(expected);
+    expect(fs.readFileSync(cache).equals(whole)).toBe(true);
+  }, 60_000);
+
   it.each([
     [
       'a dog beside a bicycle, a car behind',

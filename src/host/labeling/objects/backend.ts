@@ -6,7 +6,7 @@
 import fsp from 'node:fs/promises';
 import * as ort from 'onnxruntime-node';
 import { convertModel, ONNX_INPUT_NAME } from '../imagenet/convert.ts';
-import { ModelUnavailableError, type ModelLocation } from '../imagenet/model.ts';
+import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
 import { readTflite, TensorType, type TfliteModel } from '../imagenet/tflite.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
 import { calibrate, decodeForLabeling, fromPixels, type Pixels } from '../backends/shared.ts';
@@ -67,14 +67,24 @@ export async function createObjectBackend(
     );
   const model = readTflite(new Uint8Array(await fsp.readFile(file)));
   const anchors = readAnchors(model);
-  const onnx = convertModel(model, { outputs: { boxes: BOXES, scores: SCORES } });
   const threads = options.threads ?? 1;
-  const session = await ort.InferenceSession.create(onnx, {
-    intraOpNumThreads: threads,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-  });
+  // The conversion is cached in the data dir: made by the first pass, read by the later ones.
+  const session = await openConvertedTflite(
+    {
+      file,
+      pinned: OBJECT_MODEL,
+      variant: `outputs boxes ${BOXES}, scores ${SCORES}`,
+      convert: () => convertModel(model, { outputs: { boxes: BOXES, scores: SCORES } }),
+    },
+    location.dataDir,
+    (onnx) =>
+      ort.InferenceSession.create(onnx, {
+        intraOpNumThreads: threads,
+        interOpNumThreads: 1,
+        executionMode: 'sequential',
+        graphOptimizationLevel: 'all',
+      }),
+  );
 
   const detect = async (pixels: Pixels): Promise<Detection[]> => {
     const input = await fromPixels(pixels)
