@@ -24,7 +24,7 @@ import type * as Tf from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
 import type { LabelName } from '../../core/labelNames.ts';
 import { ModelUnavailableError } from './imagenet/model.ts';
-import { calibrate, decodeForLabeling, type Pixels } from './backends/shared.ts';
+import { calibrate, decodeForLabeling, type Pixels, workerSessionOptions } from './backends/shared.ts';
 import {
   FACE_DETECTOR,
   FACE_VERIFIER,
@@ -437,13 +437,7 @@ export async function createFacesBackend(options: FacesBackendOptions = {}): Pro
     throw new ModelUnavailableError(
       `The face models (${FACE_DETECTOR.name}, ${FACE_VERIFIER.name}) are not installed: set KAVRA_FACE_MODELS_DIR, or let the labeler download them`,
     );
-  const sessionOptions: ort.InferenceSession.SessionOptions = {
-    intraOpNumThreads: 1,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-    graphOptimizationLevel: 'all',
-    logSeverityLevel: 3,
-  };
+  const sessionOptions = { ...workerSessionOptions(), logSeverityLevel: 3 } as const;
   const detector = await ort.InferenceSession.create(files.detector, sessionOptions);
   const verifier = await ort.InferenceSession.create(files.verifier, sessionOptions);
   // Human and TensorFlow.js load on the first confirmed face this worker reads (most photos have

@@ -8,7 +8,7 @@ import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
 import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
 import { classifierInputFromPixels } from '../imagenet/preprocess.ts';
 import type { BackendInput, ImageLabel, LabelerBackend } from '../types.ts';
-import { decodeForLabeling, type Pixels } from './shared.ts';
+import { decodeForLabeling, type Pixels, workerSessionOptions } from './shared.ts';
 import {
   EMBEDDING_INPUT,
   EMBEDDING_MODEL,
@@ -30,12 +30,7 @@ export async function createEmbeddingBackend(location: ModelLocation = {}): Prom
     );
   // The conversion cached in the data dir (made once, on the main thread by `prepareEmbeddingModel`).
   const session = await openConvertedTflite(embeddingConversion(file), location.dataDir, (onnx) =>
-    ort.InferenceSession.create(onnx, {
-      intraOpNumThreads: 1,
-      interOpNumThreads: 1,
-      executionMode: 'sequential',
-      graphOptimizationLevel: 'all',
-    }),
+    ort.InferenceSession.create(onnx, workerSessionOptions()),
   );
 
   const measure = async (pixels: Pixels): Promise<Float32Array> => {

@@ -1,6 +1,7 @@
 // What every backend shares: the pixels of one image, decoded once per image in the worker at the
 // size the backends need (each takes its own crop and size from them), the pixel limit, and the
 // map from a raw score onto the labeler's confidence.
+import type { InferenceSession } from 'onnxruntime-node';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { CONFIDENCE_THRESHOLD } from '../types.ts';
 
@@ -112,4 +113,17 @@ export interface Calibration {
 export function calibrate(raw: number, { at065, at100 }: Calibration): number {
   const value = CONFIDENCE_THRESHOLD + ((1 - CONFIDENCE_THRESHOLD) * (raw - at065)) / (at100 - at065);
   return Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+}
+
+/**
+ * How a backend's onnxruntime session runs in a labeler worker: on `threads` threads (one by default, as
+ * each worker is one of many), its operators in order, the graph fully optimised.
+ */
+export function workerSessionOptions(threads = 1): InferenceSession.SessionOptions {
+  return {
+    intraOpNumThreads: Math.max(1, Math.floor(threads)),
+    interOpNumThreads: 1,
+    executionMode: 'sequential',
+    graphOptimizationLevel: 'all',
+  };
 }

@@ -11,7 +11,7 @@ import * as ort from 'onnxruntime-node';
 import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
 import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
-import { calibrate, decodeForLabeling, fromPixels, type Pixels } from './shared.ts';
+import { calibrate, decodeForLabeling, fromPixels, type Pixels, workerSessionOptions } from './shared.ts';
 import {
   findSkyModel,
   SCENE_CALIBRATION,
@@ -116,12 +116,7 @@ export async function createSkyBackend(location: ModelLocation = {}): Promise<Sk
     );
   // The conversion cached in the data dir (made once, on the main thread by `prepareSkyModel`).
   const session = await openConvertedTflite(skyConversion(file), location.dataDir, (onnx) =>
-    ort.InferenceSession.create(onnx, {
-      intraOpNumThreads: 1,
-      interOpNumThreads: 1,
-      executionMode: 'sequential',
-      graphOptimizationLevel: 'all',
-    }),
+    ort.InferenceSession.create(onnx, workerSessionOptions()),
   );
 
   const measure = async (pixels: Pixels): Promise<SceneFindings> => {

@@ -19,6 +19,7 @@ import {
 } from './model.ts';
 import type { Pixels } from '../backends/shared.ts';
 import { classifierInput, classifierInputFromPixels } from './preprocess.ts';
+import { workerSessionOptions } from '../backends/shared.ts';
 
 export interface ImagenetBackendOptions extends ModelLocation {
   /** The model files, as `ensureImagenetModel` gave them; otherwise looked up (never downloaded here). */
@@ -60,12 +61,7 @@ export class ImagenetBackend implements LabelerBackend {
     }
     const classes = await readImagenetLabels(files.labels);
     const mapping = classMapping(classes);
-    const sessionOptions: ort.InferenceSession.SessionOptions = {
-      intraOpNumThreads: Math.max(1, Math.floor(options.threads ?? 1)),
-      interOpNumThreads: 1,
-      executionMode: 'sequential',
-      graphOptimizationLevel: 'all',
-    };
+    const sessionOptions = workerSessionOptions(options.threads);
     const session = await openConvertedTflite(imagenetConversion(files), options.dataDir, (bytes) =>
       ort.InferenceSession.create(bytes, sessionOptions),
     );

@@ -9,7 +9,13 @@ import { convertModel, ONNX_INPUT_NAME } from '../imagenet/convert.ts';
 import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
 import { readTflite, TensorType, type TfliteModel } from '../imagenet/tflite.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from '../types.ts';
-import { calibrate, decodeForLabeling, fromPixels, type Pixels } from '../backends/shared.ts';
+import {
+  calibrate,
+  decodeForLabeling,
+  fromPixels,
+  type Pixels,
+  workerSessionOptions,
+} from '../backends/shared.ts';
 import { area, decodeDetections, DEFAULT_DECODE, type Detection } from './decode.ts';
 import { findObjectModel, OBJECT_CLASSES, OBJECT_INPUT, OBJECT_MODEL } from './model.ts';
 
@@ -77,13 +83,7 @@ export async function createObjectBackend(
       convert: () => convertModel(model, { outputs: { boxes: BOXES, scores: SCORES } }),
     },
     location.dataDir,
-    (onnx) =>
-      ort.InferenceSession.create(onnx, {
-        intraOpNumThreads: threads,
-        interOpNumThreads: 1,
-        executionMode: 'sequential',
-        graphOptimizationLevel: 'all',
-      }),
+    (onnx) => ort.InferenceSession.create(onnx, workerSessionOptions(threads)),
   );
 
   const detect = async (pixels: Pixels): Promise<Detection[]> => {
