@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import type { MediaItem } from '../src/core/api/schemas';
 import { en } from '../src/core/translations/en';
 import { expect, openApp, test } from './fixtures';
-import { library, tile } from './gridHelpers';
+import { library, tile, waitUntilIndexed } from './gridHelpers';
 import { currentPage, inGridOrder, openViewerOn } from './viewerHelpers';
 
 const screen = (page: Page) => page.getByTestId('video-screen');
@@ -28,16 +28,22 @@ async function openVideo(page: Page, item: MediaItem): Promise<void> {
   await expect(screen(page)).toBeVisible();
 }
 
-/** Puts a file into the library and waits until the host lists it. */
+/**
+ * Puts a file into the library and waits until the host lists it and, for a file it can read, has
+ * labeled it: the grid tells of a labeling run that ends while it is open with a snackbar, and a back
+ * while one shows only closes it.
+ */
 async function addToLibrary(
   host: Parameters<typeof inGridOrder>[0],
   name: string,
   make: (file: string) => Promise<unknown>,
+  { readable = true } = {},
 ) {
   await make(path.join(host.libraryDir, name));
   await expect
     .poll(async () => (await library(host)).items.some((item) => item.title === name), { timeout: 30_000 })
     .toBe(true);
+  if (readable) await waitUntilIndexed(host);
   return (await library(host)).items.find((item) => item.title === name)!;
 }
 
@@ -154,8 +160,11 @@ test.describe('video screen', () => {
 
   test('a file the browser cannot play says so with its name, and offers a retry', async ({ page, host }) => {
     const name = 'VID_20260101_120000_unplayable.mp4';
-    const item = await addToLibrary(host, name, (file) =>
-      fs.writeFile(file, Buffer.from('not a video at all'.repeat(64))),
+    const item = await addToLibrary(
+      host,
+      name,
+      (file) => fs.writeFile(file, Buffer.from('not a video at all'.repeat(64))),
+      { readable: false },
     );
     await openApp(page, host);
     await openVideo(page, item);
