@@ -316,42 +316,21 @@ export function decodeListing(value: unknown): Library {
   const cameras = strings(value, 'cameras');
   const title = strings(value, 'title', count);
   const col = (name: string) => column(value, name, count);
-  const [ids, type, created, modified, fileModified, duration, width, height] = [
-    'id',
-    'type',
-    'createDateTime',
-    'modifiedDateTime',
-    'fileModifiedDateTime',
-    'duration',
-    'width',
-    'height',
-  ].map(col) as [
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-  ];
-  const [folder, latitude, longitude, size, mimeType, orientation, camera] = [
-    'folder',
-    'latitude',
-    'longitude',
-    'size',
-    'mimeType',
-    'orientation',
-    'camera',
-  ].map(col) as [
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-    ArrayLike<unknown>,
-  ];
+  const ids = col('id');
+  const type = col('type');
+  const created = col('createDateTime');
+  const modified = col('modifiedDateTime');
+  const fileModified = col('fileModifiedDateTime');
+  const duration = col('duration');
+  const width = col('width');
+  const height = col('height');
+  const folder = col('folder');
+  const latitude = col('latitude');
+  const longitude = col('longitude');
+  const size = col('size');
+  const mimeType = col('mimeType');
+  const orientation = col('orientation');
+  const camera = col('camera');
 
   const items = new Array<MediaItem>(count);
   const delta = dates === 'delta';
