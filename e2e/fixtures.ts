@@ -45,6 +45,8 @@ export interface KavraHost {
   putSetting(box: string, key: string, value: JsonValue): Promise<void>;
   analytics(): Promise<AnalyticsList['records']>;
   health(): Promise<Health>;
+  /** The host labels the library from its start (access granted, no hold). */
+  labelsAtStart: boolean;
 }
 
 async function startHost(libraryDir: string, dataDir: string, options: HostOptions) {
@@ -132,6 +134,7 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
           request('PUT', `/api/settings/${encodeURIComponent(box)}/${encodeURIComponent(key)}`, { value }),
         analytics: async () => (await request<AnalyticsList>('GET', '/api/analytics')).records,
         health: () => request<Health>('GET', '/api/health'),
+        labelsAtStart: options.grant && options.env?.['KAVRA_HOLD_LABELING_AFTER'] === undefined,
       });
     } finally {
       await stopHost(child);
@@ -140,10 +143,29 @@ export const test = base.extend<{ hostOptions: HostOptions; host: KavraHost }>({
   },
 });
 
-/** Opens the app and waits for the start-up splash to be gone. */
-export async function openApp(page: Page, host: KavraHost): Promise<void> {
+/**
+ * Opens the app and waits for the start-up splash to be gone. On a host that labels from its start,
+ * first waits until labeling (and the objects pass) is done: a run that ends while a grid is open
+ * shows a snackbar, and the back operation (every back button and dialog button) only closes a
+ * showing snackbar, which would swallow a test's tap. `whileLabeling` opens the app at once.
+ */
+export async function openApp(page: Page, host: KavraHost, { whileLabeling = false } = {}): Promise<void> {
+  if (host.labelsAtStart && !whileLabeling) await labelingDone(host);
   await page.goto(host.url);
   await expect(page.locator('#kavra-splash')).toHaveCount(0);
+}
+
+/** Waits until the host's labeling run has reached 100 and no objects pass runs. */
+export async function labelingDone(host: KavraHost): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const health = await host.health();
+        return health.libraryLoaded && health.scannedPercent >= 100 && !health.objectsPassRunning;
+      },
+      { timeout: 45_000, message: 'labeling run and objects pass' },
+    )
+    .toBe(true);
 }
 
 /** On the onboarding, moves to its last page (Skip), where Done asks for library access. */

@@ -234,7 +234,7 @@ test.describe('while labeling runs', () => {
   }) => {
     // Labeling 200 items takes a while on a busy machine.
     test.setTimeout(240_000);
-    await openApp(page, host);
+    await openApp(page, host, { whileLabeling: true });
     const scan = grid(page).getByRole('button', { name: 'scanning' });
     await expect(scan).toBeVisible();
     await scan.click();
