@@ -67,6 +67,7 @@ describe.skipIf(!MODELS)('the objects backend on real photos', () => {
     ],
     ['a rider with a horse', 'Travel/Iceland/IMG_2214.jpg', ['Horse', 'Person']],
     ['a coffee cup', 'Travel/Istanbul/IMG_4470.jpg', ['Cup', 'Tableware']],
+    ['people far off on a beach, each under 1 % of the frame', 'Travel/Istanbul/IMG_4476.jpg', ['Person']],
     ['a yellow flower (a banana box at 0.66 stays out)', 'Travel/IMG_1290.jpg', []],
     ['coins (small clock boxes stay out)', 'IMG_0204.jpg', []],
   ])('%s: %s', async (_what, file, expected) => {
@@ -105,6 +106,18 @@ describe('the labels of detections', () => {
     ['a class no photo showed yet needs a surer box', [box(5, 0.75, 0.5)], []],
     ['one left out for its wrong boxes (tv) gives nothing', [box(72, 0.99, 0.5)], []],
     ['an apple gives Fruit and Food', [box(53, 0.91, 0.8)], ['Food', 'Fruit']],
+    ['a passer-by at 0.6 over a quarter of the frame', [box(1, 0.6, 0.5)], ['Person']],
+    ['a person at 0.5 gives nothing', [box(1, 0.5, 0.5)], []],
+    ['two people far off give Person', [box(1, 0.8, 0.03), box(1, 0.6, 0.05)], ['Person']],
+    ['one person far off gives nothing', [box(1, 0.9, 0.03)], []],
+    ['of two people far off, the less sure one decides', [box(1, 0.9, 0.03), box(1, 0.5, 0.03)], []],
+    [
+      'only people count as a group: two dogs far off give nothing',
+      [box(18, 0.9, 0.1), box(18, 0.9, 0.1)],
+      [],
+    ],
+    ['a car of 1 % of the frame, down a street', [box(3, 0.85, 0.1)], ['Car', 'Vehicle']],
+    ['a car of 0.25 % of the frame gives nothing', [box(3, 0.95, 0.05)], []],
   ])('%s', (_what, detections, expected) => {
     expect(
       objectLabels(detections)

@@ -40,13 +40,17 @@ export function readAnchors(model: TfliteModel): Float32Array {
   return Float32Array.from(t.data, (v) => (v - zero) * scale);
 }
 
-/** The labels of what was detected, from OBJECT_CLASSES: each class's surest box large enough. */
+/** The labels of what was detected, from OBJECT_CLASSES: each class's surest box large enough, or its group of boxes. */
 export function objectLabels(detections: readonly Detection[]): ImageLabel[] {
   const best = new Map<string, number>();
   for (const c of OBJECT_CLASSES) {
+    const boxes = detections.filter((d) => d.classSlot === c.slot);
     let score = 0;
-    for (const d of detections)
-      if (d.classSlot === c.slot && area(d) >= c.minArea && d.score > score) score = d.score;
+    for (const d of boxes) if (area(d) >= c.minArea && d.score > score) score = d.score;
+    if (c.group && boxes.length >= c.group) {
+      const surest = boxes.map((d) => d.score).sort((a, b) => b - a);
+      score = Math.max(score, surest[c.group - 1] ?? 0);
+    }
     if (score === 0) continue;
     const confidence = Math.round(calibrate(score, c) * 1000) / 1000;
     if (confidence < CONFIDENCE_THRESHOLD) continue;

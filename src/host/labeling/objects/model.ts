@@ -36,12 +36,34 @@ export interface ObjectClass {
   at065: number;
   at100: number;
   minArea: number;
+  /**
+   * Also given for this many boxes of the class, whatever their size (a group of people seen from
+   * afar): scored by the least sure of the `group` surest.
+   */
+  group?: number;
 }
 
 /** Classes the evaluation set shows: right at 0.73 and above, while the wrong boxes of kept classes stay under 0.7. */
 const SEEN = { at065: 0.7, at100: 0.95, minArea: 0.02 } as const;
 /** Classes no photo of the set shows: a stricter score, so that a chance box stays out. */
 const UNSEEN = { at065: 0.8, at100: 0.97, minArea: 0.03 } as const;
+
+/**
+ * People: from 0.55 (one box of 2 % of the frame or more, or two boxes of any size). Read on the same
+ * 104 photos: every person box of 0.58 or more lies on a photo with people, save one lone figure of
+ * 0.2 % of the frame on a street (0.79); the boxes on photos without people score 0.42 at most. The
+ * 0.7 gate of the other classes missed four photos with people that the main pass misses too: a
+ * passer-by of 6 % at 0.58, a lecture hall (two students at 0.58, under 1 % each), a beach and a
+ * campus (three to seven figures far off, 0.73–0.88, 0.1–1 % each); these gates add those four and
+ * no wrong label.
+ */
+const PERSON = { at065: 0.55, at100: 0.95, minArea: 0.02, group: 2 } as const;
+/**
+ * Cars: the seen gate down to 0.5 % of the frame. A car down a street behind a bus (0.84 over 1 %)
+ * is the one right label it adds; the two small wrong cars (0.66 and 0.58 over 0.4 %) stay under
+ * the score.
+ */
+const CAR = { ...SEEN, minArea: 0.005 } as const;
 
 /**
  * The classes kept, calibrated on the evaluation set (bench/labeler-quality.bench.ts prints each
@@ -68,9 +90,9 @@ const UNSEEN = { at065: 0.8, at100: 0.97, minArea: 0.03 } as const;
  * only what it found too, never a wrong one, and stay for the photos where it misses them.
  */
 export const OBJECT_CLASSES: readonly ObjectClass[] = [
-  { slot: 1, coco: 'person', labels: ['Person'], ...SEEN },
+  { slot: 1, coco: 'person', labels: ['Person'], ...PERSON },
   { slot: 2, coco: 'bicycle', labels: ['Bicycle'], ...SEEN },
-  { slot: 3, coco: 'car', labels: ['Car', 'Vehicle'], ...SEEN },
+  { slot: 3, coco: 'car', labels: ['Car', 'Vehicle'], ...CAR },
   { slot: 4, coco: 'motorcycle', labels: ['Motorcycle', 'Vehicle'], ...SEEN },
   { slot: 5, coco: 'airplane', labels: ['Airplane', 'Aircraft'], ...UNSEEN },
   { slot: 6, coco: 'bus', labels: ['Bus', 'Vehicle'], ...SEEN },
