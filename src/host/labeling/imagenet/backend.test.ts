@@ -50,9 +50,9 @@ describe.skipIf(!models)('the imagenet backend', () => {
     [PHOTOS.chelsea, ['Cat', 'Pet']],
     [PHOTOS.motorcycle, ['Motorcycle', 'Vehicle']],
     [PHOTOS.eagle, ['Bird']],
-    [PHOTOS.flower, ['Flower', 'Plant']],
+    [PHOTOS.flower, ['Flower', 'Plant', 'Petal']],
     [PHOTOS.ladybird, ['Insect']],
-    [PHOTOS.kite, ['Beach']],
+    [PHOTOS.kite, ['Beach', 'Sky']],
   ];
 
   it.each(cases)(
