@@ -43,6 +43,7 @@ describe.skipIf(!MODELS)('the sky backend on real photos', () => {
     ['a rider under a blue sky, a fifth of the frame', 'Travel/Iceland/IMG_2214.jpg', ['Sky']],
     ['a kite in a white sky over a beach', 'Travel/Istanbul/IMG_4476.jpg', ['Sky']],
     ['a dune under a blue sky', 'Camera/IMG_3988.jpg', ['Sky']],
+    ['a rocket on its pad, a sliver of blue sky beside it', 'Travel/IMG_0733.jpg', ['Sky']],
     ['a giraffe among trees', 'Travel/IMG_0412.JPG', ['Plant']],
     ['an eagle on a perch over blurred ground and foliage', 'Travel/DSC_1187.jpg', []],
     ['a cat indoors', 'Pets/IMG_4523.jpg', []],
@@ -77,6 +78,10 @@ describe('the sky label', () => {
     ['the white background of a silhouette', { cover: 0.34, sureness: 0.71, blueness: 0 }, false],
     ['the grey sky of a monochrome photo', { cover: 0.2, sureness: 0.83, blueness: 0 }, false],
     ['a pale-blue wall in a corner', { cover: 0.08, sureness: 0.88, blueness: 21 }, false],
+    ['a sliver of clear blue sky beside a rocket', { cover: 0.07, sureness: 0.61, blueness: 60 }, true],
+    ['a sliver of blue sky above an office block', { cover: 0.06, sureness: 0.88, blueness: 43 }, true],
+    ['a glimpse of blue between shop fronts', { cover: 0.04, sureness: 0.93, blueness: 61 }, false],
+    ['a small blue region the segmenter doubts', { cover: 0.07, sureness: 0.5, blueness: 60 }, false],
     ['a green meadow, unsure', { cover: 0.11, sureness: 0.27, blueness: -51 }, false],
     ['nothing', NO_SKY, false],
   ])('%s: Sky is %s', (_name, sky, expected) => {

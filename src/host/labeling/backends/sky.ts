@@ -5,8 +5,9 @@
 // (building, road, person…) fire on the wrong things on ordinary photos and are not used.
 //
 // "Sky" when the cells whose most probable class is sky cover enough of the frame, those cells are
-// sure enough of it, and (for a smaller cover) their pixels are blue (SKY_CALIBRATION, read on the
-// evaluation set by bench/labeler-quality.bench.ts); the other labels likewise (SCENE_CALIBRATION).
+// sure enough of it, and (for a smaller cover) their pixels are blue, the smallest cover only for a
+// clearly blue sky (SKY_CALIBRATION, read on the evaluation set by bench/labeler-quality.bench.ts);
+// the other labels likewise (SCENE_CALIBRATION).
 import * as ort from 'onnxruntime-node';
 import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
 import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
@@ -66,14 +67,19 @@ export interface SceneFindings {
 
 /** How surely a picture shows sky, on the labeler's confidence scale. */
 function skyConfidence({ cover, sureness, blueness }: SkyFindings): number {
-  const { blue, any } = SKY_CALIBRATION;
+  const { blue, any, smallBlue } = SKY_CALIBRATION;
   const blueSky = Math.min(
     calibrate(cover, blue.cover),
     calibrate(sureness, blue.sureness),
     calibrate(blueness, blue.blueness),
   );
   const anySky = Math.min(calibrate(cover, any.cover), calibrate(sureness, any.sureness));
-  return Math.max(blueSky, anySky);
+  const sliver = Math.min(
+    calibrate(cover, smallBlue.cover),
+    calibrate(sureness, smallBlue.sureness),
+    calibrate(blueness, smallBlue.blueness),
+  );
+  return Math.max(blueSky, anySky, sliver);
 }
 
 function label(text: string, confidence: number): ImageLabel[] {
@@ -108,21 +114,25 @@ export interface SkyBackend extends LabelerBackend {
   measure(pixels: Pixels): Promise<SceneFindings>;
 }
 
-export async function createSkyBackend(location: ModelLocation = {}): Promise<SkyBackend> {
+export async function createSkyBackend(
+  location: ModelLocation = {},
+  /** The side the segmenter is run at (its calibration is read at SKY_INPUT; other sides are for measuring). */
+  inputSize: number = SKY_INPUT,
+): Promise<SkyBackend> {
   const file = await findSkyModel(location);
   if (!file)
     throw new ModelUnavailableError(
       `The sky model (${SKY_MODEL.name}) is not installed: set the models folder or KAVRA_MODELS_DIR, or let the labeler download it`,
     );
   // The conversion cached in the data dir (made once, on the main thread by `prepareSkyModel`).
-  const session = await openConvertedTflite(skyConversion(file), location.dataDir, (onnx) =>
+  const session = await openConvertedTflite(skyConversion(file, inputSize), location.dataDir, (onnx) =>
     ort.InferenceSession.create(onnx, workerSessionOptions()),
   );
 
   const measure = async (pixels: Pixels): Promise<SceneFindings> => {
-    const input = await fromPixels(pixels).resize(SKY_INPUT, SKY_INPUT, { fit: 'fill' }).raw().toBuffer();
+    const input = await fromPixels(pixels).resize(inputSize, inputSize, { fit: 'fill' }).raw().toBuffer();
     const result = await session.run({
-      [ONNX_INPUT_NAME]: new ort.Tensor('uint8', new Uint8Array(input), [1, SKY_INPUT, SKY_INPUT, 3]),
+      [ONNX_INPUT_NAME]: new ort.Tensor('uint8', new Uint8Array(input), [1, inputSize, inputSize, 3]),
     });
     const logits = result[ONNX_OUTPUT_NAME];
     if (!logits || !(logits.data instanceof Float32Array)) throw new Error('The sky model gave no logits');
@@ -147,13 +157,13 @@ export async function createSkyBackend(location: ModelLocation = {}): Promise<Sk
     let blue = 0;
     let skyPixels = 0;
     if (cells[SKY_CLASS]) {
-      const cellOf = (v: number, n: number) => Math.round((v * (n - 1)) / (SKY_INPUT - 1));
-      const column = Array.from({ length: SKY_INPUT }, (_, x) => cellOf(x, w));
-      for (let y = 0; y < SKY_INPUT; y++) {
+      const cellOf = (v: number, n: number) => Math.round((v * (n - 1)) / (inputSize - 1));
+      const column = Array.from({ length: inputSize }, (_, x) => cellOf(x, w));
+      for (let y = 0; y < inputSize; y++) {
         const row = cellOf(y, h) * w;
-        for (let x = 0; x < SKY_INPUT; x++) {
+        for (let x = 0; x < inputSize; x++) {
           if (!isSky[row + (column[x] ?? 0)]) continue;
-          const at = (y * SKY_INPUT + x) * 3;
+          const at = (y * inputSize + x) * 3;
           blue += (input[at + 2] ?? 0) - (input[at] ?? 0);
           skyPixels++;
         }

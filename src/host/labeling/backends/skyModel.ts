@@ -25,12 +25,12 @@ export const SKY_INPUT = 257;
 export const SKY_LOGITS = 'logits/semantic/BiasAdd;logits/semantic/Conv2D;logits/semantic/biases1';
 
 /** The segmenter's conversion: up to its logits, at SKY_INPUT. */
-export function skyConversion(file: string): TfliteConversion {
+export function skyConversion(file: string, inputSize: number = SKY_INPUT): TfliteConversion {
   return {
     file,
     pinned: SKY_MODEL,
-    variant: `output ${SKY_LOGITS}; input ${SKY_INPUT}`,
-    convert: (tflite) => convertTfliteToOnnx(tflite, { output: SKY_LOGITS, inputSize: SKY_INPUT }),
+    variant: `output ${SKY_LOGITS}; input ${inputSize}`,
+    convert: (tflite) => convertTfliteToOnnx(tflite, { output: SKY_LOGITS, inputSize }),
   };
 }
 /**
@@ -51,6 +51,13 @@ export function skyConversion(file: string): TfliteConversion {
  * Nearest photos without sky: a white ceiling (0.44 / 0.79 / −8), a white background (0.34 / 0.71 / 0),
  * the grey sky of a monochrome photo (0.20 / 0.83 / 0). Seven photos with sky have no sky cell at all
  * (sunsets over water, a sky seen through branches): no gate finds those.
+ * - `smallBlue`: cover from 0.05, sureness from 0.6 and blueness from 30: a sliver of clearly blue sky
+ *   (beside a rocket, above an office block: 0.07 / 0.61 / 60 and 0.06 / 0.88 / 43), the two photos
+ *   with sky of cover 0.05–0.10 the other gates and backends missed; no photo without sky there has
+ *   such blue (the pale-blue wall 21, grey and white regions 0 or less). The bench's whole-set fit of
+ *   the two-branch family picks the same small branch (cover 0.06, sureness 0.6, blueness 30).
+ *   Nearest below: a street with a glimpse of sky the set does not name (0.04 / 0.93 / 61), two cells
+ *   under the cover gate.
  */
 export const SKY_CALIBRATION = {
   blue: {
@@ -61,6 +68,11 @@ export const SKY_CALIBRATION = {
   any: {
     cover: { at065: 0.24, at100: 0.45 },
     sureness: { at065: 0.8, at100: 0.95 },
+  },
+  smallBlue: {
+    cover: { at065: 0.05, at100: 0.3 },
+    sureness: { at065: 0.6, at100: 0.8 },
+    blueness: { at065: 30, at100: 60 },
   },
 } as const;
 
