@@ -7,6 +7,7 @@ import { testModelsDir } from '../imagenet/testFiles.ts';
 import { createObjectBackend, objectLabels, readAnchors, type ObjectBackend } from './backend.ts';
 import type { Detection } from './decode.ts';
 import { describeObjectBackend, findObjectModel, OBJECT_MODEL } from './model.ts';
+import { EVAL_PHOTOS, resolveEvalPhotos } from '../../../../bench/eval/photos.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../../sample-library');
 const MODELS = testModelsDir();
@@ -88,6 +89,34 @@ describe.skipIf(!MODELS)('the objects backend on real photos', () => {
   });
 });
 
+/** A photo of the evaluation set, when its package or the bench's package cache holds it. */
+function evalPhoto(id: string): string | null {
+  return resolveEvalPhotos(EVAL_PHOTOS.filter((p) => p.id === id)).found[0]?.file ?? null;
+}
+
+describe.skipIf(!MODELS)('the objects backend on photos of the evaluation set', () => {
+  let objects: ObjectBackend;
+  beforeAll(async () => {
+    objects = await createObjectBackend({ modelsDir: MODELS });
+  }, 60_000);
+  afterAll(async () => {
+    await objects.close?.();
+  });
+
+  it.each([
+    ['tulips in a vase', 'tulips', ['Plant']],
+    ['a bed of flowers, a butterfly on them (its potted-plant box at 0.5 stays out)', 'garden', []],
+  ])('%s', async (_what, id, expected) => {
+    const file = evalPhoto(id);
+    if (!file) {
+      console.warn(`backend.test.ts: the ${id} photo is not here (set KAVRA_EVAL_CACHE); skipped`);
+      return;
+    }
+    const labels = await objects.process({ file });
+    expect(labels.map((l) => l.text).sort()).toEqual(expected);
+  });
+});
+
 describe('the labels of detections', () => {
   const box = (classSlot: number, score: number, side: number): Detection => ({
     classSlot,
@@ -117,6 +146,7 @@ describe('the labels of detections', () => {
       [],
     ],
     ['a car of 1 % of the frame, down a street', [box(3, 0.85, 0.1)], ['Car', 'Vehicle']],
+    ['a potted plant gives Plant, not Flowerpot', [box(64, 0.84, 0.9)], ['Plant']],
     ['a car of 0.25 % of the frame gives nothing', [box(3, 0.95, 0.05)], []],
   ])('%s', (_what, detections, expected) => {
     expect(

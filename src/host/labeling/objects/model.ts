@@ -75,19 +75,21 @@ const CAR = { ...SEEN, minArea: 0.005 } as const;
  * campus, a car down a street) are too small to count. Wrong boxes of the kept classes scored 0.66
  * at most (a car of 0.4 % of the frame; no kept class fired wrongly at 0.7 or more).
  *
+ * Potted plant gives "Plant" only: its boxes (0.79 and 0.84 over most of the frame) lie on tulips and
+ * daisies, plants whose pots the set does not name, so "Flowerpot" would be wrong there; it adds
+ * Plant to the tulips the main pass misses, and no box of it on a photo without plants reaches 0.35.
+ *
  * Left out: classes that name nothing in the vocabulary (giraffe, zebra, kite, sports ball …), and
  * those that fired wrongly: bird (0.97 on a squirrel, while the one bird it found the main pass
  * finds too), banana (0.66 and 0.73 on a yellow flower and a toy bird), umbrella (0.73 on a retina
- * scan), tv and laptop (0.66 on a chessboard program and a desktop screenshot), potted plant (0.79
- * and 0.84 on flower beds), clock, bench, frisbee, vase, keyboard, dining table. The other classes
- * the vocabulary names, which no photo of the set shows, are kept at the stricter gate; none of them
- * fired at 0.6 or more on the set.
+ * scan), tv and laptop (0.66 on a chessboard program and a desktop screenshot), clock, bench,
+ * frisbee, vase, keyboard, dining table. The other classes the vocabulary names, which no photo of
+ * the set shows, are kept at the stricter gate; none of them fired at 0.6 or more on the set.
  *
- * With these, every label the pass gave on the 104 photos was right (44 of 44), and the main pass's
- * merged figures go from recall 0.31, precision 0.78 to recall 0.37, precision 0.80 (on the 26
- * photos of the first set: from 0.43 to 0.54, precision 1.00). Car, bicycle, boat, cat, horse, cup
- * and apple add labels the main pass lacked; person, motorcycle, bus, dog, orange and chair found
- * only what it found too, never a wrong one, and stay for the photos where it misses them.
+ * With these, every label the pass gives on the 104 photos is right (FIGURES), and the main pass's
+ * merged figures go from FIGURES2. Car, bicycle, boat, cat, horse, cup, apple, person and
+ * potted plant add labels the main pass lacked; motorcycle, bus, dog, orange and chair found only
+ * what it found too, never a wrong one, and stay for the photos where it misses them.
  */
 export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 1, coco: 'person', labels: ['Person'], ...PERSON },
@@ -112,6 +114,7 @@ export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 61, coco: 'cake', labels: ['Cake', 'Food'], ...UNSEEN },
   { slot: 62, coco: 'chair', labels: ['Chair'], ...SEEN },
   { slot: 63, coco: 'couch', labels: ['Couch'], ...UNSEEN },
+  { slot: 64, coco: 'potted plant', labels: ['Plant'], ...SEEN },
 ];
 
 /** The detector's file on this machine, checked against its SHA-256, or null. */
