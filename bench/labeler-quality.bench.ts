@@ -2,9 +2,11 @@
 // 0.65 confidence threshold, per backend and merged, on the pipeline's input (each photo decoded once,
 // shrunk on load), on the former 150-pixel thumbnails and on the original files; on the pipeline's
 // input also each label's hits, misses and false alarms. Then the segmenter (sky backend) with its former
-// and current gates, alone and merged, and its quantities on the photos near them. Then the imagenet backend's raw-score sweep
+// and current gates, alone and merged, and its quantities on the photos near them, and the segmenter at
+// smaller input sides (its time per photo and its gates fitted again there). Then the imagenet backend's raw-score sweep
 // that its calibration is read from, per-label cut-offs checked by cross-validation, and its time per
-// image on one thread. Photos whose packages are neither installed nor cached are fetched first
+// image on one thread; and what a second ImageNet look at more of the frame would add
+// (bench/eval/secondLook.ts). Photos whose packages are neither installed nor cached are fetched first
 // (bench/eval/fetch.ts).
 //
 // The imagenet backend needs the model files: $KAVRA_MODELS_DIR, or ../shared/models beside the repo.
@@ -21,7 +23,12 @@ import {
   LABEL_SHORT_SIDE,
   type Pixels,
 } from '../src/host/labeling/backends/shared.ts';
-import { sceneLabels, type SceneFindings, type SkyBackend } from '../src/host/labeling/backends/sky.ts';
+import {
+  createSkyBackend,
+  sceneLabels,
+  type SceneFindings,
+  type SkyBackend,
+} from '../src/host/labeling/backends/sky.ts';
 import { classifierInput, classifierInputFromPixels } from '../src/host/labeling/imagenet/preprocess.ts';
 import {
   CONFIDENCE_THRESHOLD,
@@ -32,6 +39,7 @@ import {
   type LabelInput,
 } from '../src/host/labeling/types.ts';
 import { objectsPassQuality } from './eval/objects.ts';
+import { secondLookQuality } from './eval/secondLook.ts';
 import { REPO_ROOT, resolveEvalPhotos, type ResolvedPhoto } from './eval/photos.ts';
 import { fetchEvalPackages } from './eval/fetch.ts';
 import { formatPerLabel, perLabel, tally, type Judged, type Tally } from './eval/score.ts';
@@ -416,11 +424,11 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
  * photos and scored on the fourth, in turn, over four splits. Counts are of labels no other backend
  * gives the photo already, so they are what the gate adds to the merged labels.
  */
-function gateCrossValidation(rows: readonly GateRow[]): void {
+function gateCrossValidation(rows: readonly GateRow[], families = GATE_FAMILIES): void {
   console.log(
     '  each gate family fitted (right − 5 × wrong, labels the other backends do not give already):',
   );
-  for (const family of GATE_FAMILIES) {
+  for (const family of families) {
     const expected = rows.filter((r) => r.expected.includes(family.label)).length;
     const missed = rows.filter(
       (r) => r.expected.includes(family.label) && !r.others.has(family.label),
@@ -453,6 +461,49 @@ function gateCrossValidation(rows: readonly GateRow[]): void {
         `fitted on the whole set [${whole.join(', ')}] ${w.right} right/${w.wrong} wrong; ` +
         `cross-validated ${splits.join(', ')}`,
     );
+  }
+}
+
+/** The input sides the segmenter is tried at (one more than a multiple of its output stride, 16). */
+const SEGMENTER_SIDES = [257, 225, 193, 161, 129];
+
+/**
+ * The segmenter at smaller input sides: its time per photo on one thread, its labels with the gates
+ * of skyModel.ts (read at SKY_INPUT), and its gate families fitted again at that side (whole set and
+ * cross-validated), so that a side is taken only where its labels keep their figures.
+ */
+async function segmenterSides(
+  photos: ResolvedPhoto[],
+  decoded: Map<string, Pixels>,
+  pipelineLabels: Map<string, Map<string, ImageLabel[]>>,
+): Promise<void> {
+  console.log('\n— the segmenter at smaller input sides —');
+  const scene = GATE_FAMILIES.filter((f) => ['Sky', 'Plant', 'Field'].includes(f.label));
+  for (const side of SEGMENTER_SIDES) {
+    const sky = await createSkyBackend({}, side);
+    const times: number[] = [];
+    const rows: GateRow[] = [];
+    const judged: Judged[] = [];
+    for (const photo of photos) {
+      const pixels = decoded.get(photo.id);
+      if (!pixels) continue;
+      const start = now();
+      const found = await sky.measure(pixels);
+      times.push(now() - start);
+      const others = [...(pipelineLabels.get(photo.id) ?? new Map<string, ImageLabel[]>())]
+        .filter(([name]) => name !== sky.name)
+        .flatMap(([, labels]) => labels);
+      rows.push({ id: photo.id, expected: photo.labels, found, others: new Set(texts(others)) });
+      judged.push({ id: photo.id, expected: photo.labels, predicted: texts(sceneLabels(found)) });
+    }
+    await sky.close?.();
+    report(
+      `segmenter at ${side}×${side}, time per photo (one thread), median of ${times.length}`,
+      median(times),
+      'ms',
+    );
+    line('  its labels with the gates of skyModel.ts', tally(judged));
+    gateCrossValidation(rows, scene);
   }
 }
 
@@ -577,10 +628,14 @@ export async function run(): Promise<void> {
     }
   }
 
-  if (models) await objectsPassQuality(models, found, decoded, mainLabels);
+  const bothPasses = models ? await objectsPassQuality(models, found, decoded, mainLabels) : null;
+  if (models && imagenet && bothPasses) await secondLookQuality(models, imagenet, found, decoded, bothPasses);
 
   const sky = backends.find((b): b is SkyBackend => b.name === 'sky' && 'measure' in b);
-  if (sky) await segmenterGates(sky, found, decoded, pipelineLabels);
+  if (sky) {
+    await segmenterGates(sky, found, decoded, pipelineLabels);
+    await segmenterSides(found, decoded, pipelineLabels);
+  }
   if (imagenet) {
     console.log('');
     await imagenetSweep(imagenet, found, decoded);

@@ -14,13 +14,16 @@ const figures = (t: Tally) =>
   `precision ${t.precision.toFixed(2)} (${t.truePositives}/${t.truePositives + t.falsePositives}), ` +
   `recall ${t.recall.toFixed(2)} (${t.truePositives}/${t.truePositives + t.falseNegatives})`;
 
-/** `main`: the main pass's merged labels per photo id, on the same input. */
+/**
+ * `main`: the main pass's merged labels per photo id, on the same input. Gives the labels per photo
+ * id after both passes.
+ */
 export async function objectsPassQuality(
   modelsDir: string,
   photos: readonly ResolvedPhoto[],
   decoded: ReadonlyMap<string, Pixels>,
   main: ReadonlyMap<string, readonly string[]>,
-): Promise<void> {
+): Promise<Map<string, string[]>> {
   const backend = await createObjectBackend({ modelsDir });
   const alone: Judged[] = [];
   const before: Judged[] = [];
@@ -101,4 +104,5 @@ export async function objectsPassQuality(
     );
   }
   console.log(`boxes scoring 0.5 or more (every class): ${boxes.join('; ')}`);
+  return new Map(after.map((j) => [j.id, [...j.predicted]]));
 }
