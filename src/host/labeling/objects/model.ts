@@ -70,10 +70,11 @@ const CAR = { ...SEEN, minArea: 0.005 } as const;
  * one's precision, recall and what it adds to the main pass). Read on the set grown to 104 photos,
  * decoded as the pipeline does. Right boxes scored 0.73–1.00 (person 0.73–1.00, car 0.73–0.91,
  * horse 0.73–0.95, boat 0.79, dog 0.79 and 0.93, orange 0.84, cat 0.88 and 0.93, bicycle 0.91,
- * bus 0.91, cup 0.91, apple 0.91, chair 0.95, motorcycle 0.96 and 0.98), the rest (a dog behind a window 0.58, a set of
- * cups 0.58) under any useful gate; boxes under 2 % of the frame (people far off on a beach or a
- * campus, a car down a street) are too small to count. Wrong boxes of the kept classes scored 0.66
- * at most (a car of 0.4 % of the frame; no kept class fired wrongly at 0.7 or more).
+ * bus 0.91, cup 0.91, apple 0.91, chair 0.95, motorcycle 0.96 and 0.98), the rest (a dog behind a
+ * window 0.58, a set of cups 0.58) under any useful gate; boxes under 2 % of the frame are too
+ * small to count, save for people in a group and cars (PERSON, CAR). Wrong boxes of the kept
+ * classes scored 0.66 at most (a car of 0.4 % of the frame; no kept class fired wrongly at 0.7 or
+ * more).
  *
  * Potted plant gives "Plant" only: its boxes (0.79 and 0.84 over most of the frame) lie on tulips and
  * daisies, plants whose pots the set does not name, so "Flowerpot" would be wrong there; it adds
@@ -86,10 +87,11 @@ const CAR = { ...SEEN, minArea: 0.005 } as const;
  * frisbee, vase, keyboard, dining table. The other classes the vocabulary names, which no photo of
  * the set shows, are kept at the stricter gate; none of them fired at 0.6 or more on the set.
  *
- * With these, every label the pass gives on the 104 photos is right (FIGURES), and the main pass's
- * merged figures go from FIGURES2. Car, bicycle, boat, cat, horse, cup, apple, person and
- * potted plant add labels the main pass lacked; motorcycle, bus, dog, orange and chair found only
- * what it found too, never a wrong one, and stay for the photos where it misses them.
+ * With these, every label the pass gives on the 104 photos is right (51 of 51), and the main
+ * pass's merged figures go from recall 0.42, precision 0.85 (117 right of 138) to recall 0.50,
+ * precision 0.87 (140 of 161). Car, bicycle, boat, cat, horse, cup, apple, person and potted plant
+ * add labels the main pass lacked; motorcycle, bus, dog, orange and chair found only what it found
+ * too, never a wrong one, and stay for the photos where it misses them.
  */
 export const OBJECT_CLASSES: readonly ObjectClass[] = [
   { slot: 1, coco: 'person', labels: ['Person'], ...PERSON },
