@@ -19,7 +19,22 @@ export const SKY_MODEL: PinnedFile = {
   bytes: 2_157_328,
   sha256: '322fe29945cb1693f426952f2a330ab67ea5678545ddee6f2548e0cfd0ca03e5',
 };
-/** The input side the segmenter is run at (one more than a multiple of its output stride, 16). */
+/**
+ * The input side the segmenter is run at (one more than a multiple of its output stride, 16). Tried
+ * smaller on the 104-photo evaluation set (bench/labeler-quality.bench.ts, one thread, median per
+ * photo), with its gates fitted again at each side; "fitted" and "cross-validated" count the right /
+ * wrong Sky, Plant and Field labels the fitted gates add to the other backends' (whole set; mean of
+ * four splits, fitted on three quarters and scored on the rest):
+ *
+ *   257: 30.7 ms, fitted 18 / 0, cross-validated 16.0 / 2.3   ← kept
+ *   225: 17.9 ms, fitted 16 / 0, cross-validated 14.0 / 4.5
+ *   193: 14.8 ms, fitted 16 / 0, cross-validated 12.0 / 5.0
+ *   161: 11.9 ms, fitted 14 / 0, cross-validated 10.5 / 4.3
+ *   129:  8.5 ms, fitted 17 / 0, cross-validated 13.3 / 3.5
+ *
+ * Every smaller side loses right labels and gains wrong ones once fitted (Sky above all: its cells
+ * grow coarse against a sliver of sky), so 257 stays.
+ */
 export const SKY_INPUT = 257;
 /** The graph's logits, before its final upsampling and arg-max: the converted graph ends there. */
 export const SKY_LOGITS = 'logits/semantic/BiasAdd;logits/semantic/Conv2D;logits/semantic/biases1';
