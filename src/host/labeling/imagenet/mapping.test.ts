@@ -62,7 +62,7 @@ describe.skipIf(!models)('the table resolved against imagenet_labels.txt', () =>
     ['timber wolf, grey wolf, gray wolf, Canis lupus', []],
     ['espresso', ['Coffee']],
     ['cheeseburger', ['Cheeseburger', 'Fast food', 'Food']],
-    ['seashore, coast, seacoast, sea-coast', ['Beach', 'Sky']],
+    ['seashore, coast, seacoast, sea-coast', ['Beach', 'Sand', 'Sky']],
     ['lakeside, lakeshore', ['Lake', 'Sky']],
     ['volcano', ['Volcano', 'Mountain', 'Sky']],
     ['alp', ['Mountain', 'Sky']],
