@@ -52,7 +52,7 @@ describe.skipIf(!models)('the imagenet backend', () => {
     [PHOTOS.eagle, ['Bird']],
     [PHOTOS.flower, ['Flower', 'Plant', 'Petal']],
     [PHOTOS.ladybird, ['Insect']],
-    [PHOTOS.kite, ['Beach', 'Sky']],
+    [PHOTOS.kite, ['Beach', 'Sand', 'Sky']],
   ];
 
   it.each(cases)(
