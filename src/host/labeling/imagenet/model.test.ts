@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import {
   loadConvertedTflite,
   ModelUnavailableError,
   openConvertedTflite,
+  sha256File,
   type TfliteConversion,
 } from './model.ts';
 import { createEmbeddingBackend } from '../backends/embedding.ts';
@@ -90,6 +92,31 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllEnvs();
+});
+
+describe('sha256File', () => {
+  it('gives the digest of a file, and the new one once the file is changed or replaced', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-digest-'));
+    try {
+      const file = path.join(dir, 'a.bin');
+      const digestOf = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+      fs.writeFileSync(file, 'first');
+      expect(await sha256File(file)).toBe(digestOf('first'));
+      expect(await sha256File(file)).toBe(digestOf('first'));
+      // The same size, written again a moment later.
+      fs.writeFileSync(file, 'other');
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+      expect(await sha256File(file)).toBe(digestOf('other'));
+      // Replaced by another file (a new inode), of another size.
+      fs.writeFileSync(path.join(dir, 'b.bin'), 'replaced');
+      fs.renameSync(path.join(dir, 'b.bin'), file);
+      expect(await sha256File(file)).toBe(digestOf('replaced'));
+      fs.rmSync(file);
+      await expect(sha256File(file)).rejects.toThrow(/ENOENT/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe.skipIf(!models)('downloading the model on first use', () => {

@@ -72,9 +72,30 @@ export class ModelUnavailableError extends Error {
   }
 }
 
+/** Digests this process has computed, by file and the size, time and inode it had then. */
+const digests = new Map<string, Promise<string>>();
+
+/**
+ * The SHA-256 of a file (hex). Model files are checked at every look-up (finding, describing and
+ * loading a backend each ask, in every worker): the digest of an unchanged file (same size,
+ * modification time and inode) is computed once per process.
+ */
 export async function sha256File(file: string): Promise<string> {
+  const stat = await fsp.stat(file);
+  const key = `${file}\0${stat.size}\0${stat.mtimeMs}\0${stat.ino}`;
+  let digest = digests.get(key);
+  if (!digest) {
+    digest = hashFile(file);
+    digests.set(key, digest);
+    digest.catch(() => digests.delete(key));
+  }
+  return digest;
+}
+
+async function hashFile(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 }))
+    hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
 
@@ -342,8 +363,7 @@ export async function loadConvertedTflite(
   options: { ignoreCache?: boolean } = {},
 ): Promise<ConvertedModel> {
   const { file, pinned } = conversion;
-  const tflite = new Uint8Array(await fsp.readFile(file));
-  const digest = crypto.createHash('sha256').update(tflite).digest('hex');
+  const digest = await sha256File(file);
   if (digest !== pinned.sha256) {
     throw new ModelUnavailableError(`${file} is not the expected ${pinned.name} (SHA-256 ${digest})`);
   }
@@ -353,6 +373,11 @@ export async function loadConvertedTflite(
   if (cacheFile && !options.ignoreCache && exists(cacheFile)) {
     return { bytes: new Uint8Array(await fsp.readFile(cacheFile)), cacheFile, cached: true };
   }
+  const tflite = new Uint8Array(await fsp.readFile(file));
+  // Checked again on the bytes converted, in case the file changed since it was hashed.
+  const read = crypto.createHash('sha256').update(tflite).digest('hex');
+  if (read !== pinned.sha256)
+    throw new ModelUnavailableError(`${file} is not the expected ${pinned.name} (SHA-256 ${read})`);
   const bytes = conversion.convert(tflite);
   if (cacheFile) {
     await fsp.mkdir(path.dirname(cacheFile), { recursive: true });
