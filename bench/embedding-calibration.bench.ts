@@ -5,21 +5,20 @@
 // merely similar photos (same subject or scene type, another shot) and every other pair. Prints the
 // cosine of each, the pairs right and wrong at EMBEDDING_SIMILARITY_THRESHOLD, the range of
 // thresholds that would keep every pair right, and the embedding's cost per 12-megapixel photo
-// beside the limit (the network alone on a ready input).
+// beside the limit (the network alone on a ready input); then, for comparison, how well the
+// classifier's own pooled features (a second output of its run, no second network) part the same pairs.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as ort from 'onnxruntime-node';
 import sharp, { type Sharp } from 'sharp';
-import {
-  cosineSimilarity,
-  EMBEDDING_SIMILARITY_THRESHOLD,
-  quantizeEmbedding,
-} from '../src/core/imageEmbedding.ts';
+import { cosineSimilarity, EMBEDDING_SIMILARITY_THRESHOLD } from '../src/core/imageEmbedding.ts';
 import { createEmbeddingBackend } from '../src/host/labeling/backends/embedding.ts';
 import { EMBEDDING_INPUT, findEmbeddingModel } from '../src/host/labeling/backends/embeddingModel.ts';
 import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
 import { convertTfliteToOnnx, ONNX_INPUT_NAME } from '../src/host/labeling/imagenet/convert.ts';
+import { findImagenetModel, IMAGENET_MODEL } from '../src/host/labeling/imagenet/model.ts';
+import { classifierInputFromPixels } from '../src/host/labeling/imagenet/preprocess.ts';
 import { median, now, report } from './util.ts';
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-library');
@@ -121,17 +120,11 @@ interface Pair {
   stored: number;
 }
 
-export async function run(): Promise<void> {
-  if (!(await findEmbeddingModel({}))) {
-    console.log('(skipped: set KAVRA_MODELS_DIR to a folder holding the embedding model)');
-    return;
-  }
-  const backend = await createEmbeddingBackend({});
+/** Every pair of the set with the cosines of one way of measuring a photo's look. */
+async function pairsOf(
+  measure: (input: string | Buffer) => Promise<Float32Array>,
+): Promise<{ pairs: Pair[]; others: Pair[] }> {
   const floats = new Map<string, Float32Array>();
-  const embed = async (input: string | Buffer) => {
-    const raw = await backend.measure(await decodeForLabeling(input));
-    return Float32Array.from(raw);
-  };
   const cos = (a: Float32Array, b: Float32Array) => {
     let dot = 0;
     let aa = 0;
@@ -143,22 +136,29 @@ export async function run(): Promise<void> {
     }
     return dot / Math.sqrt(aa * bb);
   };
+  // The stored form: normalised, the largest magnitude scaled to 127 (quantizeEmbedding, any length).
+  const stored = (v: Float32Array) => {
+    let max = 0;
+    for (const x of v) max = Math.max(max, Math.abs(x));
+    return Int8Array.from(v, (x) => (max === 0 ? 0 : Math.round((x / max) * 127)));
+  };
   const pair = (what: string, positive: boolean, a: Float32Array, b: Float32Array): Pair => ({
     what,
     positive,
     cosine: cos(a, b),
-    stored: cosineSimilarity(quantizeEmbedding(a), quantizeEmbedding(b)),
+    stored: cosineSimilarity(stored(a), stored(b)),
   });
 
-  for (const [name, file] of Object.entries(PHOTOS)) floats.set(name, await embed(at(file)));
+  for (const [name, file] of Object.entries(PHOTOS)) floats.set(name, await measure(at(file)));
   const get = (name: string) => floats.get(name)!;
   const pairs: Pair[] = [];
-  for (const [name, file, what] of SAME_SHOT) pairs.push(pair(what, true, get(name), await embed(at(file))));
+  for (const [name, file, what] of SAME_SHOT)
+    pairs.push(pair(what, true, get(name), await measure(at(file))));
   for (const [name, file] of Object.entries(PHOTOS)) {
     const { width = 0, height = 0 } = await sharp(at(file)).metadata();
     for (const [what, change] of CHANGES) {
       const copy = await change(sharp(at(file)).rotate(), width, height).toBuffer();
-      pairs.push(pair(`${name} ${what}`, true, get(name), await embed(copy)));
+      pairs.push(pair(`${name} ${what}`, true, get(name), await measure(copy)));
     }
   }
   for (const [a, b] of MERELY_SIMILAR)
@@ -171,6 +171,65 @@ export async function run(): Promise<void> {
       const [a, b] = [names[i]!, names[j]!];
       if (!similar.has([a, b].sort().join('/'))) others.push(pair(`${a} / ${b}`, false, get(a), get(b)));
     }
+  return { pairs, others };
+}
+
+/** How far apart the same shots and the other shots lie (the stored form's cosines). */
+function separation(all: readonly Pair[]): { lowestPositive: number; highestNegative: number } {
+  return {
+    lowestPositive: Math.min(...all.filter((p) => p.positive).map((p) => p.stored)),
+    highestNegative: Math.max(...all.filter((p) => !p.positive).map((p) => p.stored)),
+  };
+}
+
+/**
+ * The look the classifier gives for free: MobileNet V2's pooled 1280 values before its last 1×1
+ * convolution, a second output of the same run, from the same 224 central crop; raw, and each value
+ * square-rooted (which spreads the many small activations).
+ */
+async function classifierFeatures(): Promise<void> {
+  const files = await findImagenetModel({});
+  if (!files) return;
+  const session = await ort.InferenceSession.create(
+    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(files.tflite)), {
+      outputs: { probs: 'MobilenetV2/Predictions/Softmax', features: 'MobilenetV2/Logits/AvgPool' },
+    }),
+    { intraOpNumThreads: 1, interOpNumThreads: 1 },
+  );
+  const size = IMAGENET_MODEL.inputSize;
+  const features = async (input: string | Buffer) => {
+    const crop = await classifierInputFromPixels(await decodeForLabeling(input), size);
+    const result = await session.run({
+      [ONNX_INPUT_NAME]: new ort.Tensor('uint8', crop, [1, size, size, 3]),
+    });
+    return Float32Array.from(result.features!.data as Float32Array);
+  };
+  console.log("\nThe classifier's own pooled features instead (no second network):");
+  for (const [what, measure] of [
+    ['raw', features],
+    ['square-rooted', async (input: string | Buffer) => (await features(input)).map(Math.sqrt)],
+  ] as const) {
+    const { pairs, others } = await pairsOf(measure);
+    const all = [...pairs, ...others];
+    const { lowestPositive, highestNegative } = separation(all);
+    const between = (lowestPositive + highestNegative) / 2;
+    const right = all.filter((p) => p.stored >= between === p.positive).length;
+    console.log(
+      `  ${what}: lowest same-shot cosine ${lowestPositive.toFixed(3)}, highest other-shot cosine ${highestNegative.toFixed(3)}: ${lowestPositive > highestNegative ? 'parted' : 'NOT parted'} (at ${between.toFixed(3)}: ${right}/${all.length} pairs right)`,
+    );
+  }
+  await session.release();
+}
+
+export async function run(): Promise<void> {
+  if (!(await findEmbeddingModel({}))) {
+    console.log('(skipped: set KAVRA_MODELS_DIR to a folder holding the embedding model)');
+    return;
+  }
+  const backend = await createEmbeddingBackend({});
+  const { pairs, others } = await pairsOf(async (input) =>
+    Float32Array.from(await backend.measure(await decodeForLabeling(input))),
+  );
 
   const threshold = EMBEDDING_SIMILARITY_THRESHOLD;
   const right = (p: Pair) => p.stored >= threshold === p.positive;
@@ -188,8 +247,7 @@ export async function run(): Promise<void> {
   const all = [...pairs, ...others];
   const positives = all.filter((p) => p.positive);
   const negatives = all.filter((p) => !p.positive);
-  const lowestPositive = Math.min(...positives.map((p) => p.stored));
-  const highestNegative = Math.max(...negatives.map((p) => p.stored));
+  const { lowestPositive, highestNegative } = separation(all);
   const gap = Math.max(...all.map((p) => Math.abs(p.stored - p.cosine)));
   console.log(
     `same shot: ${positives.filter(right).length}/${positives.length} right; another shot: ${negatives.filter(right).length}/${negatives.length} right (${MERELY_SIMILAR.length} merely similar, ${others.length} other pairs)`,
@@ -235,4 +293,5 @@ export async function run(): Promise<void> {
   report('limit: the network alone on a ready 224×224 input, one thread (median of 40)', median(limit), 'ms');
   await session.release();
   await backend.close?.();
+  await classifierFeatures();
 }
