@@ -14,7 +14,7 @@ import * as ort from 'onnxruntime-node';
 import sharp, { type Sharp } from 'sharp';
 import { cosineSimilarity, EMBEDDING_SIMILARITY_THRESHOLD } from '../src/core/imageEmbedding.ts';
 import { createEmbeddingBackend } from '../src/host/labeling/backends/embedding.ts';
-import { EMBEDDING_INPUT, findEmbeddingModel } from '../src/host/labeling/backends/embeddingModel.ts';
+import { findEmbeddingModel } from '../src/host/labeling/backends/embeddingModel.ts';
 import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
 import { convertTfliteToOnnx, ONNX_INPUT_NAME } from '../src/host/labeling/imagenet/convert.ts';
 import { findImagenetModel, IMAGENET_MODEL } from '../src/host/labeling/imagenet/model.ts';
@@ -183,42 +183,60 @@ function separation(all: readonly Pair[]): { lowestPositive: number; highestNega
 }
 
 /**
- * The look the classifier gives for free: MobileNet V2's pooled 1280 values before its last 1×1
- * convolution, a second output of the same run, from the same 224 central crop; raw, and each value
- * square-rooted (which spreads the many small activations).
+ * Other looks on the same pairs, for comparison: the separate MobileNet V1 extractor an earlier
+ * labeler ran (its 1024 pooled values; when its file is in $KAVRA_MODELS_DIR), and the classifier's
+ * own 1280 pooled values before its last 1×1 convolution, raw and square-rooted.
  */
-async function classifierFeatures(): Promise<void> {
+async function alternatives(): Promise<void> {
   const files = await findImagenetModel({});
   if (!files) return;
-  const session = await ort.InferenceSession.create(
-    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(files.tflite)), {
-      outputs: { probs: 'MobilenetV2/Predictions/Softmax', features: 'MobilenetV2/Logits/AvgPool' },
-    }),
-    { intraOpNumThreads: 1, interOpNumThreads: 1 },
-  );
   const size = IMAGENET_MODEL.inputSize;
-  const features = async (input: string | Buffer) => {
-    const crop = await classifierInputFromPixels(await decodeForLabeling(input), size);
-    const result = await session.run({
-      [ONNX_INPUT_NAME]: new ort.Tensor('uint8', crop, [1, size, size, 3]),
-    });
-    return Float32Array.from(result.features!.data as Float32Array);
-  };
-  console.log("\nThe classifier's own pooled features instead (no second network):");
-  for (const [what, measure] of [
-    ['raw', features],
-    ['square-rooted', async (input: string | Buffer) => (await features(input)).map(Math.sqrt)],
-  ] as const) {
-    const { pairs, others } = await pairsOf(measure);
-    const all = [...pairs, ...others];
-    const { lowestPositive, highestNegative } = separation(all);
-    const between = (lowestPositive + highestNegative) / 2;
-    const right = all.filter((p) => p.stored >= between === p.positive).length;
-    console.log(
-      `  ${what}: lowest same-shot cosine ${lowestPositive.toFixed(3)}, highest other-shot cosine ${highestNegative.toFixed(3)}: ${lowestPositive > highestNegative ? 'parted' : 'NOT parted'} (at ${between.toFixed(3)}: ${right}/${all.length} pairs right)`,
-    );
+  const options = { intraOpNumThreads: 1, interOpNumThreads: 1 };
+  const looks: [string, Uint8Array, string][] = [
+    [
+      "the classifier's pooled 1280 values",
+      convertTfliteToOnnx(new Uint8Array(await fsp.readFile(files.tflite)), {
+        outputs: { look: 'MobilenetV2/Logits/AvgPool' },
+      }),
+      'look',
+    ],
+  ];
+  const v1 = path.join(
+    process.env.KAVRA_MODELS_DIR ?? '',
+    'tflite',
+    'mobilenet_v1_1.0_224_quant_embedding_extractor.tflite',
+  );
+  if (process.env.KAVRA_MODELS_DIR && (await fsp.stat(v1).catch(() => null)))
+    looks.unshift([
+      'a separate MobileNet V1 extractor (1024 pooled values, 12 ms a photo more)',
+      convertTfliteToOnnx(new Uint8Array(await fsp.readFile(v1))),
+      'probs',
+    ]);
+  console.log('\nOther looks on the same pairs:');
+  for (const [what, onnx, output] of looks) {
+    const session = await ort.InferenceSession.create(onnx, options);
+    const look = async (input: string | Buffer) => {
+      const crop = await classifierInputFromPixels(await decodeForLabeling(input), size);
+      const result = await session.run({
+        [ONNX_INPUT_NAME]: new ort.Tensor('uint8', crop, [1, size, size, 3]),
+      });
+      return Float32Array.from(result[output]!.data as Float32Array);
+    };
+    const ways: [string, (input: string | Buffer) => Promise<Float32Array>][] = [['', look]];
+    if (output === 'look')
+      ways.push([', square-rooted', async (input) => (await look(input)).map(Math.sqrt)]);
+    for (const [how, measure] of ways) {
+      const { pairs, others } = await pairsOf(measure);
+      const all = [...pairs, ...others];
+      const { lowestPositive, highestNegative } = separation(all);
+      const between = (lowestPositive + highestNegative) / 2;
+      const right = all.filter((p) => p.stored >= between === p.positive).length;
+      console.log(
+        `  ${what}${how}: lowest same-shot cosine ${lowestPositive.toFixed(3)}, highest other-shot cosine ${highestNegative.toFixed(3)}: ${lowestPositive > highestNegative ? `parted, by ${(lowestPositive - highestNegative).toFixed(3)}` : 'NOT parted'} (at ${between.toFixed(3)}: ${right}/${all.length} pairs right)`,
+      );
+    }
+    await session.release();
   }
-  await session.release();
 }
 
 export async function run(): Promise<void> {
@@ -257,32 +275,36 @@ export async function run(): Promise<void> {
   );
 
   // Cost per photo: the embedding from the shared pixels of a 12-megapixel camera JPEG (crop, resize,
-  // network, normalise), beside the limit: the network alone on a ready 224×224 input.
+  // the classifier's run, pooling, normalise), and what it adds once the classifier has run on those
+  // pixels (the labeler's case: the pooling and normalising only), beside the classifier alone on a
+  // ready 224×224 input.
   const twelve = await sharp(at(PHOTOS.horses!))
     .resize(4000, 3000, { fit: 'cover' })
     .jpeg({ quality: 92 })
     .toBuffer();
   const pixels = await decodeForLabeling(twelve);
   const times: number[] = [];
+  const added: number[] = [];
   for (let i = 0; i < 40; i++) {
-    const t = now();
-    await backend.embed({ file: '', pixels });
+    // Pixels of their own each time: nothing of an earlier run is shared.
+    const fresh = { ...pixels };
+    let t = now();
+    await backend.embed({ file: '', pixels: fresh });
     times.push(now() - t);
+    t = now();
+    await backend.embed({ file: '', pixels: fresh });
+    added.push(now() - t);
   }
-  const modelFile = (await findEmbeddingModel({}))!;
+  const files = (await findImagenetModel({}))!;
   const session = await ort.InferenceSession.create(
-    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(modelFile))),
+    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(files.tflite))),
     {
       intraOpNumThreads: 1,
       interOpNumThreads: 1,
     },
   );
-  const ready = new ort.Tensor('uint8', new Uint8Array(EMBEDDING_INPUT * EMBEDDING_INPUT * 3).fill(100), [
-    1,
-    EMBEDDING_INPUT,
-    EMBEDDING_INPUT,
-    3,
-  ]);
+  const side = IMAGENET_MODEL.inputSize;
+  const ready = new ort.Tensor('uint8', new Uint8Array(side * side * 3).fill(100), [1, side, side, 3]);
   const limit: number[] = [];
   for (let i = 0; i < 40; i++) {
     const t = now();
@@ -290,8 +312,13 @@ export async function run(): Promise<void> {
     limit.push(now() - t);
   }
   report('embedding of a 12 MP photo from its shared pixels, one thread (median of 40)', median(times), 'ms');
-  report('limit: the network alone on a ready 224×224 input, one thread (median of 40)', median(limit), 'ms');
+  report("  of which beyond the classifier's run on the same pixels", median(added), 'ms');
+  report(
+    'the classifier alone on a ready 224×224 input, one thread (median of 40; the embedding reads its run)',
+    median(limit),
+    'ms',
+  );
   await session.release();
   await backend.close?.();
-  await classifierFeatures();
+  await alternatives();
 }

@@ -11,11 +11,7 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
-import {
-  embeddingConversion,
-  findEmbeddingModel,
-  prepareEmbeddingModel,
-} from './labeling/backends/embeddingModel.ts';
+import { findEmbeddingModel, prepareEmbeddingModel } from './labeling/backends/embeddingModel.ts';
 import { ensureFaceModels, findFaceModels } from './labeling/backends/facesModel.ts';
 import { findSkyModel, prepareSkyModel, skyConversion } from './labeling/backends/skyModel.ts';
 import {
@@ -283,9 +279,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
         const sky = await findSkyModel(location).catch(() => null);
         if (!sky) skyMissing = true;
         else await cached(loadConvertedTflite(skyConversion(sky), options.data));
-        const embedding = await findEmbeddingModel(location).catch(() => null);
-        if (!embedding) embeddingMissing = true;
-        else await cached(loadConvertedTflite(embeddingConversion(embedding), options.data));
+        // The embedding is read from the classifier's run (no network of its own).
+        if (!(await findEmbeddingModel(location).catch(() => null))) embeddingMissing = true;
         if (!(await findFaceModels(location).catch(() => null))) {
           facesMissing = true;
           notice(

@@ -18,13 +18,6 @@ import {
   sha256File,
   type TfliteConversion,
 } from './model.ts';
-import { createEmbeddingBackend } from '../backends/embedding.ts';
-import {
-  EMBEDDING_MODEL,
-  embeddingConversion,
-  findEmbeddingModel,
-  prepareEmbeddingModel,
-} from '../backends/embeddingModel.ts';
 import { createSkyBackend } from '../backends/sky.ts';
 import { findSkyModel, prepareSkyModel, SKY_MODEL, skyConversion } from '../backends/skyModel.ts';
 import type { LabelerBackend } from '../types.ts';
@@ -247,14 +240,6 @@ describe.skipIf(!models)('the converted model cache of the other .tflite backend
       prepare: prepareSkyModel,
       create: createSkyBackend,
     },
-    {
-      name: 'embedding',
-      pinned: EMBEDDING_MODEL,
-      find: findEmbeddingModel,
-      conversion: embeddingConversion,
-      prepare: prepareEmbeddingModel,
-      create: createEmbeddingBackend,
-    },
   ];
 
   it.each(backends)(
@@ -327,11 +312,12 @@ describe.skipIf(!models)('the converted model cache of the other .tflite backend
       convertedModelFileName(SKY_MODEL.name, sha, 'output a'),
       convertedModelFileName(SKY_MODEL.name, sha, 'output b'),
       convertedModelFileName(SKY_MODEL.name, `${'0'.repeat(16)}${sha.slice(16)}`),
-      convertedModelFileName(EMBEDDING_MODEL.name, sha),
+      convertedModelFileName(IMAGENET_MODEL.tflite.name, sha),
     ];
     expect(new Set(names).size).toBe(names.length);
-    expect(convertedFileName(IMAGENET_MODEL.tflite.sha256)).toBe(
-      convertedModelFileName(IMAGENET_MODEL.tflite.name, IMAGENET_MODEL.tflite.sha256),
+    // The classifier's conversion has its features as a second output: named apart from the plain one.
+    expect(convertedFileName(IMAGENET_MODEL.tflite.sha256)).toMatch(
+      /^mobilenet_v2_1\.0_224_quant\.[0-9a-f]{16}\.c\d+\.[0-9a-f]{8}\.onnx$/,
     );
   });
 });

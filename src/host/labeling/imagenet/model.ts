@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { debugLog } from '../../../core/debugLog.ts';
-import { convertTfliteToOnnx } from './convert.ts';
+import { convertTfliteToOnnx, ONNX_OUTPUT_NAME } from './convert.ts';
 
 export interface PinnedFile {
   name: string;
@@ -330,7 +330,7 @@ export function convertedModelFileName(tfliteName: string, tfliteSha256: string,
 
 /** The ImageNet classifier's cached conversion's file name for a .tflite with this SHA-256. */
 export function convertedFileName(tfliteSha256: string): string {
-  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256);
+  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256, IMAGENET_VARIANT);
 }
 
 export interface ConvertedModel {
@@ -411,12 +411,32 @@ export async function openConvertedTflite<T>(
   }
 }
 
-/** The ImageNet classifier's conversion (the whole graph, at its own input size). */
+/** The classifier's class probabilities (its softmax). */
+export const IMAGENET_PROBS_TENSOR = 'MobilenetV2/Predictions/Softmax';
+/**
+ * The last inverted residual block's 7×7×320 output (the linear bottleneck before the final 1×1
+ * expansion): the image's look, read from the same run (backends/embedding.ts).
+ */
+export const IMAGENET_FEATURES_TENSOR =
+  'MobilenetV2/expanded_conv_16/project/add_fold;MobilenetV2/expanded_conv_16/project/Conv2D_Fold;MobilenetV2/expanded_conv_16/project/BatchNorm_Fold/bias1';
+/** The ONNX output of IMAGENET_FEATURES_TENSOR (the probabilities are `probs`). */
+export const ONNX_FEATURES_NAME = 'features';
+/** What names the classifier's conversion beside its file (`TfliteConversion.variant`). */
+const IMAGENET_VARIANT = `outputs ${ONNX_OUTPUT_NAME}, ${ONNX_FEATURES_NAME} ${IMAGENET_FEATURES_TENSOR}`;
+
+/** The ImageNet classifier's conversion: the whole graph at its own input size, with its features as a second output. */
 export function imagenetConversion(files: ImagenetModelFiles): TfliteConversion {
   return {
     file: files.tflite,
     pinned: IMAGENET_MODEL.tflite,
-    convert: (tflite) => convertTfliteToOnnx(tflite),
+    variant: IMAGENET_VARIANT,
+    convert: (tflite) =>
+      convertTfliteToOnnx(tflite, {
+        outputs: {
+          [ONNX_OUTPUT_NAME]: IMAGENET_PROBS_TENSOR,
+          [ONNX_FEATURES_NAME]: IMAGENET_FEATURES_TENSOR,
+        },
+      }),
   };
 }
 
