@@ -414,7 +414,7 @@ export async function openConvertedTflite<T>(
 /** The classifier's class probabilities (its softmax). */
 export const IMAGENET_PROBS_TENSOR = 'MobilenetV2/Predictions/Softmax';
 /**
- * The last inverted residual block's 7×7×320 output (the linear bottleneck before the final 1×1
+ * The last inverted residual block's 7×7×320 output at its 8-bit values (the linear bottleneck before the final 1×1
  * expansion): the image's look, read from the same run (backends/embedding.ts).
  */
 export const IMAGENET_FEATURES_TENSOR =
