@@ -5,21 +5,20 @@
 // merely similar photos (same subject or scene type, another shot) and every other pair. Prints the
 // cosine of each, the pairs right and wrong at EMBEDDING_SIMILARITY_THRESHOLD, the range of
 // thresholds that would keep every pair right, and the embedding's cost per 12-megapixel photo
-// beside the limit (the network alone on a ready input).
+// beside the limit (the network alone on a ready input); then, for comparison, how well the
+// classifier's own pooled features (a second output of its run, no second network) part the same pairs.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as ort from 'onnxruntime-node';
 import sharp, { type Sharp } from 'sharp';
-import {
-  cosineSimilarity,
-  EMBEDDING_SIMILARITY_THRESHOLD,
-  quantizeEmbedding,
-} from '../src/core/imageEmbedding.ts';
+import { cosineSimilarity, EMBEDDING_SIMILARITY_THRESHOLD } from '../src/core/imageEmbedding.ts';
 import { createEmbeddingBackend } from '../src/host/labeling/backends/embedding.ts';
-import { EMBEDDING_INPUT, findEmbeddingModel } from '../src/host/labeling/backends/embeddingModel.ts';
+import { findEmbeddingModel } from '../src/host/labeling/backends/embeddingModel.ts';
 import { decodeForLabeling } from '../src/host/labeling/backends/shared.ts';
 import { convertTfliteToOnnx, ONNX_INPUT_NAME } from '../src/host/labeling/imagenet/convert.ts';
+import { findImagenetModel, IMAGENET_MODEL } from '../src/host/labeling/imagenet/model.ts';
+import { classifierInputFromPixels } from '../src/host/labeling/imagenet/preprocess.ts';
 import { median, now, report } from './util.ts';
 
 const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'sample-library');
@@ -121,17 +120,11 @@ interface Pair {
   stored: number;
 }
 
-export async function run(): Promise<void> {
-  if (!(await findEmbeddingModel({}))) {
-    console.log('(skipped: set KAVRA_MODELS_DIR to a folder holding the embedding model)');
-    return;
-  }
-  const backend = await createEmbeddingBackend({});
+/** Every pair of the set with the cosines of one way of measuring a photo's look. */
+async function pairsOf(
+  measure: (input: string | Buffer) => Promise<Float32Array>,
+): Promise<{ pairs: Pair[]; others: Pair[] }> {
   const floats = new Map<string, Float32Array>();
-  const embed = async (input: string | Buffer) => {
-    const raw = await backend.measure(await decodeForLabeling(input));
-    return Float32Array.from(raw);
-  };
   const cos = (a: Float32Array, b: Float32Array) => {
     let dot = 0;
     let aa = 0;
@@ -143,22 +136,29 @@ export async function run(): Promise<void> {
     }
     return dot / Math.sqrt(aa * bb);
   };
+  // The stored form: normalised, the largest magnitude scaled to 127 (quantizeEmbedding, any length).
+  const stored = (v: Float32Array) => {
+    let max = 0;
+    for (const x of v) max = Math.max(max, Math.abs(x));
+    return Int8Array.from(v, (x) => (max === 0 ? 0 : Math.round((x / max) * 127)));
+  };
   const pair = (what: string, positive: boolean, a: Float32Array, b: Float32Array): Pair => ({
     what,
     positive,
     cosine: cos(a, b),
-    stored: cosineSimilarity(quantizeEmbedding(a), quantizeEmbedding(b)),
+    stored: cosineSimilarity(stored(a), stored(b)),
   });
 
-  for (const [name, file] of Object.entries(PHOTOS)) floats.set(name, await embed(at(file)));
+  for (const [name, file] of Object.entries(PHOTOS)) floats.set(name, await measure(at(file)));
   const get = (name: string) => floats.get(name)!;
   const pairs: Pair[] = [];
-  for (const [name, file, what] of SAME_SHOT) pairs.push(pair(what, true, get(name), await embed(at(file))));
+  for (const [name, file, what] of SAME_SHOT)
+    pairs.push(pair(what, true, get(name), await measure(at(file))));
   for (const [name, file] of Object.entries(PHOTOS)) {
     const { width = 0, height = 0 } = await sharp(at(file)).metadata();
     for (const [what, change] of CHANGES) {
       const copy = await change(sharp(at(file)).rotate(), width, height).toBuffer();
-      pairs.push(pair(`${name} ${what}`, true, get(name), await embed(copy)));
+      pairs.push(pair(`${name} ${what}`, true, get(name), await measure(copy)));
     }
   }
   for (const [a, b] of MERELY_SIMILAR)
@@ -171,6 +171,83 @@ export async function run(): Promise<void> {
       const [a, b] = [names[i]!, names[j]!];
       if (!similar.has([a, b].sort().join('/'))) others.push(pair(`${a} / ${b}`, false, get(a), get(b)));
     }
+  return { pairs, others };
+}
+
+/** How far apart the same shots and the other shots lie (the stored form's cosines). */
+function separation(all: readonly Pair[]): { lowestPositive: number; highestNegative: number } {
+  return {
+    lowestPositive: Math.min(...all.filter((p) => p.positive).map((p) => p.stored)),
+    highestNegative: Math.max(...all.filter((p) => !p.positive).map((p) => p.stored)),
+  };
+}
+
+/**
+ * Other looks on the same pairs, for comparison: the separate MobileNet V1 extractor an earlier
+ * labeler ran (its 1024 pooled values; when its file is in $KAVRA_MODELS_DIR), and the classifier's
+ * own 1280 pooled values before its last 1×1 convolution, raw and square-rooted.
+ */
+async function alternatives(): Promise<void> {
+  const files = await findImagenetModel({});
+  if (!files) return;
+  const size = IMAGENET_MODEL.inputSize;
+  const options = { intraOpNumThreads: 1, interOpNumThreads: 1 };
+  const looks: [string, Uint8Array, string][] = [
+    [
+      "the classifier's pooled 1280 values",
+      convertTfliteToOnnx(new Uint8Array(await fsp.readFile(files.tflite)), {
+        outputs: { look: 'MobilenetV2/Logits/AvgPool' },
+      }),
+      'look',
+    ],
+  ];
+  const v1 = path.join(
+    process.env.KAVRA_MODELS_DIR ?? '',
+    'tflite',
+    'mobilenet_v1_1.0_224_quant_embedding_extractor.tflite',
+  );
+  if (process.env.KAVRA_MODELS_DIR && (await fsp.stat(v1).catch(() => null)))
+    looks.unshift([
+      'a separate MobileNet V1 extractor (1024 pooled values, 12 ms a photo more)',
+      convertTfliteToOnnx(new Uint8Array(await fsp.readFile(v1))),
+      'probs',
+    ]);
+  console.log('\nOther looks on the same pairs:');
+  for (const [what, onnx, output] of looks) {
+    const session = await ort.InferenceSession.create(onnx, options);
+    const look = async (input: string | Buffer) => {
+      const crop = await classifierInputFromPixels(await decodeForLabeling(input), size);
+      const result = await session.run({
+        [ONNX_INPUT_NAME]: new ort.Tensor('uint8', crop, [1, size, size, 3]),
+      });
+      return Float32Array.from(result[output]!.data as Float32Array);
+    };
+    const ways: [string, (input: string | Buffer) => Promise<Float32Array>][] = [['', look]];
+    if (output === 'look')
+      ways.push([', square-rooted', async (input) => (await look(input)).map(Math.sqrt)]);
+    for (const [how, measure] of ways) {
+      const { pairs, others } = await pairsOf(measure);
+      const all = [...pairs, ...others];
+      const { lowestPositive, highestNegative } = separation(all);
+      const between = (lowestPositive + highestNegative) / 2;
+      const right = all.filter((p) => p.stored >= between === p.positive).length;
+      console.log(
+        `  ${what}${how}: lowest same-shot cosine ${lowestPositive.toFixed(3)}, highest other-shot cosine ${highestNegative.toFixed(3)}: ${lowestPositive > highestNegative ? `parted, by ${(lowestPositive - highestNegative).toFixed(3)}` : 'NOT parted'} (at ${between.toFixed(3)}: ${right}/${all.length} pairs right)`,
+      );
+    }
+    await session.release();
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!(await findEmbeddingModel({}))) {
+    console.log('(skipped: set KAVRA_MODELS_DIR to a folder holding the embedding model)');
+    return;
+  }
+  const backend = await createEmbeddingBackend({});
+  const { pairs, others } = await pairsOf(async (input) =>
+    Float32Array.from(await backend.measure(await decodeForLabeling(input))),
+  );
 
   const threshold = EMBEDDING_SIMILARITY_THRESHOLD;
   const right = (p: Pair) => p.stored >= threshold === p.positive;
@@ -188,8 +265,7 @@ export async function run(): Promise<void> {
   const all = [...pairs, ...others];
   const positives = all.filter((p) => p.positive);
   const negatives = all.filter((p) => !p.positive);
-  const lowestPositive = Math.min(...positives.map((p) => p.stored));
-  const highestNegative = Math.max(...negatives.map((p) => p.stored));
+  const { lowestPositive, highestNegative } = separation(all);
   const gap = Math.max(...all.map((p) => Math.abs(p.stored - p.cosine)));
   console.log(
     `same shot: ${positives.filter(right).length}/${positives.length} right; another shot: ${negatives.filter(right).length}/${negatives.length} right (${MERELY_SIMILAR.length} merely similar, ${others.length} other pairs)`,
@@ -199,32 +275,36 @@ export async function run(): Promise<void> {
   );
 
   // Cost per photo: the embedding from the shared pixels of a 12-megapixel camera JPEG (crop, resize,
-  // network, normalise), beside the limit: the network alone on a ready 224×224 input.
+  // the classifier's run, pooling, normalise), and what it adds once the classifier has run on those
+  // pixels (the labeler's case: the pooling and normalising only), beside the classifier alone on a
+  // ready 224×224 input.
   const twelve = await sharp(at(PHOTOS.horses!))
     .resize(4000, 3000, { fit: 'cover' })
     .jpeg({ quality: 92 })
     .toBuffer();
   const pixels = await decodeForLabeling(twelve);
   const times: number[] = [];
+  const added: number[] = [];
   for (let i = 0; i < 40; i++) {
-    const t = now();
-    await backend.embed({ file: '', pixels });
+    // Pixels of their own each time: nothing of an earlier run is shared.
+    const fresh = { ...pixels };
+    let t = now();
+    await backend.embed({ file: '', pixels: fresh });
     times.push(now() - t);
+    t = now();
+    await backend.embed({ file: '', pixels: fresh });
+    added.push(now() - t);
   }
-  const modelFile = (await findEmbeddingModel({}))!;
+  const files = (await findImagenetModel({}))!;
   const session = await ort.InferenceSession.create(
-    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(modelFile))),
+    convertTfliteToOnnx(new Uint8Array(await fsp.readFile(files.tflite))),
     {
       intraOpNumThreads: 1,
       interOpNumThreads: 1,
     },
   );
-  const ready = new ort.Tensor('uint8', new Uint8Array(EMBEDDING_INPUT * EMBEDDING_INPUT * 3).fill(100), [
-    1,
-    EMBEDDING_INPUT,
-    EMBEDDING_INPUT,
-    3,
-  ]);
+  const side = IMAGENET_MODEL.inputSize;
+  const ready = new ort.Tensor('uint8', new Uint8Array(side * side * 3).fill(100), [1, side, side, 3]);
   const limit: number[] = [];
   for (let i = 0; i < 40; i++) {
     const t = now();
@@ -232,7 +312,13 @@ export async function run(): Promise<void> {
     limit.push(now() - t);
   }
   report('embedding of a 12 MP photo from its shared pixels, one thread (median of 40)', median(times), 'ms');
-  report('limit: the network alone on a ready 224×224 input, one thread (median of 40)', median(limit), 'ms');
+  report("  of which beyond the classifier's run on the same pixels", median(added), 'ms');
+  report(
+    'the classifier alone on a ready 224×224 input, one thread (median of 40; the embedding reads its run)',
+    median(limit),
+    'ms',
+  );
   await session.release();
   await backend.close?.();
+  await alternatives();
 }

@@ -78,7 +78,12 @@ async function stageCosts(files: readonly string[]): Promise<void> {
     );
   }
   if (models) backends.push(await createSkyBackend({ modelsDir: models }));
-  if (models) backends.push(await createEmbeddingBackend({ modelsDir: models }));
+  // The embedding reads the classifier's run on the same pixels (one session and one run per image, as
+  // in a worker): its cost here is what it adds to the classifier's.
+  if (models)
+    backends.push(
+      await createEmbeddingBackend({ modelsDir: models, dataDir: path.join(OUT, 'labeler-data') }),
+    );
   const faceModels = faceModelsDir();
   if (faceModels) backends.push(await createFacesBackend({ faceModelsDir: faceModels }));
   else console.log('(the faces backend needs its detectors: set KAVRA_FACE_MODELS_DIR)');

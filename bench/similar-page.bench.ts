@@ -12,7 +12,7 @@
 // drawn. The requests the page made before (two per day) are timed alone for comparison.
 import type { Page } from 'playwright-core';
 import type { Host } from '../src/host/main.ts';
-import { EMBEDDING_LENGTH } from '../src/core/imageEmbedding.ts';
+import { EMBEDDING_LENGTH, EMBEDDING_SIMILARITY_THRESHOLD } from '../src/core/imageEmbedding.ts';
 import { ALL_LABEL_NAMES } from '../src/core/labelNames.ts';
 import { MediaKind } from '../src/core/api/schemas.ts';
 import { photosByDay } from '../src/core/similarPhotos.ts';
@@ -121,9 +121,9 @@ const similarLimitScript = `async (days) => {
   for (let i = 0; i < binary.length; i++) bytes[i] = (binary.charCodeAt(i) << 24) >> 24;
   const looks = new Array(assetIds.length).fill(null);
   embedded.forEach((at, n) => {
-    const out = bytes.subarray(n * 1024, (n + 1) * 1024);
+    const out = bytes.subarray(n * ${EMBEDDING_LENGTH}, (n + 1) * ${EMBEDDING_LENGTH});
     let norm = 0;
-    for (let i = 0; i < 1024; i++) norm += out[i] * out[i];
+    for (let i = 0; i < ${EMBEDDING_LENGTH}; i++) norm += out[i] * out[i];
     looks[at] = { out, norm: Math.sqrt(norm) };
   });
   const similar = (a, b) => {
@@ -162,8 +162,8 @@ const similarLimitScript = `async (days) => {
         if (similar(labels[base + j], labels[base + k])) continue;
         const p = looks[base + j], q = looks[base + k];
         let dot = 0;
-        for (let i = 0; i < 1024; i++) dot += p.out[i] * q.out[i];
-        if (dot / (p.norm * q.norm) >= 0.82) pairs++;
+        for (let i = 0; i < ${EMBEDDING_LENGTH}; i++) dot += p.out[i] * q.out[i];
+        if (dot / (p.norm * q.norm) >= ${EMBEDDING_SIMILARITY_THRESHOLD}) pairs++;
       }
   }
   const t2 = performance.now();

@@ -65,7 +65,7 @@ test.describe('similar photos by look', () => {
       put.run(a!.id, look({ 0: 127, 1: 30 }));
       put.run(b!.id, look({ 0: 127, 1: 40 })); // cosine 0.99 to a
       put.run(c!.id, look({ 2: 127 }));
-      put.run(d!.id, look({ 2: 127, 3: 127 })); // cosine 0.71 to c: below the threshold
+      put.run(d!.id, look({ 2: 127, 3: 127, 4: 127 })); // cosine 0.58 to c: below the threshold
       put.run(other.id, look({ 0: 127, 1: 35 })); // like a and b, but of another day
     } finally {
       db.close();

@@ -17,16 +17,8 @@ export const credits: readonly Credit[] = [
     licence: 'Apache-2.0',
     url: 'https://github.com/google-coral/test_data',
     text:
-      'Image labeler model: MobileNet V2 (quantized) from google-coral/test_data, licensed under the ' +
-      'Apache License 2.0.',
-  },
-  {
-    name: 'MobileNet V1 embedding extractor',
-    licence: 'Apache-2.0',
-    url: 'https://github.com/google-coral/test_data',
-    text:
-      'Similar photos by look: the MobileNet V1 embedding extractor (quantized) from google-coral/test_data, ' +
-      'licensed under the Apache License 2.0.',
+      'Image labeler model (also the look of each photo, for similar photos): MobileNet V2 (quantized) ' +
+      'from google-coral/test_data, licensed under the Apache License 2.0.',
   },
   {
     name: 'MediaPipe BlazeFace',

@@ -53,7 +53,7 @@ describe('the compact embedding', () => {
   });
 
   it.each([
-    ['of another length', new Float32Array(10), /1024 values, not 10/],
+    ['of another length', new Float32Array(10), /1280 values, not 10/],
     [
       'with a value that is not a number',
       Float32Array.from(vector(1), (v, i) => (i === 7 ? NaN : v)),
@@ -67,7 +67,7 @@ describe('the compact embedding', () => {
     const q = quantizeEmbedding(vector(9));
     expect(cosineSimilarity(q, q)).toBeCloseTo(1, 10);
     expect(cosineSimilarity(q, new Int8Array(EMBEDDING_LENGTH))).toBe(0);
-    expect(() => cosineSimilarity(q, new Int8Array(3))).toThrow(/1024 and 3 values/);
+    expect(() => cosineSimilarity(q, new Int8Array(3))).toThrow(/1280 and 3 values/);
   });
 
   it('goes to base64 and back unchanged, negative bytes included, and refuses other text', () => {
@@ -76,7 +76,7 @@ describe('the compact embedding', () => {
     expect(text).toBe(Buffer.from(q.buffer).toString('base64'));
     expect(embeddingFromBase64(text)).toEqual(q);
     expect(() => embeddingFromBase64('not base64!')).toThrow(/not base64/);
-    expect(() => embeddingFromBase64(btoa('short'))).toThrow(/1024 bytes, not 5/);
+    expect(() => embeddingFromBase64(btoa('short'))).toThrow(/1280 bytes, not 5/);
   });
 
   it('reads embeddings kept one after another from one text, and refuses a text of another length', () => {
@@ -86,7 +86,7 @@ describe('the compact embedding', () => {
     const text = Buffer.concat(looks.map((look) => Buffer.from(look.buffer))).toString('base64');
     expect(embeddingsFromBase64(text, 3)).toEqual(Int8Array.from(looks.flatMap((look) => [...look])));
     expect(embeddingsFromBase64('', 0)).toEqual(new Int8Array(0));
-    expect(() => embeddingsFromBase64(text, 2)).toThrow(/2 embeddings have 2048 bytes, not 3072/);
+    expect(() => embeddingsFromBase64(text, 2)).toThrow(/2 embeddings have 2560 bytes, not 3840/);
     expect(() => embeddingsFromBase64('not base64!', 1)).toThrow(/not base64/);
   });
 });

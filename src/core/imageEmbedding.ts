@@ -1,9 +1,10 @@
-// Image embeddings for finding near-duplicates by look: each photo's 1024-value MobileNet embedding,
-// L2-normalised and kept as 1024 signed bytes (scaled so that the largest value is ±127), sent to
+// Image embeddings for finding near-duplicates by look: each photo's 1280-value embedding (the
+// ImageNet classifier's last block's features over the picture's quadrants), L2-normalised and kept
+// as 1280 signed bytes (scaled so that the largest value is ±127), sent to
 // the app as base64. Cosine similarity over the bytes is within about 0.002 of the float one.
 
 /** The values of one embedding. */
-export const EMBEDDING_LENGTH = 1024;
+export const EMBEDDING_LENGTH = 1280;
 
 /** How an embedding is kept; part of the labeler's version (a change labels every photo again). */
 export const EMBEDDING_CODE = `L2-normalised, ${EMBEDDING_LENGTH} int8 scaled to ±127`;
@@ -11,10 +12,11 @@ export const EMBEDDING_CODE = `L2-normalised, ${EMBEDDING_LENGTH} int8 scaled to
 /**
  * Two photos of the same day at this cosine similarity or more look the same: bursts, the same shot
  * recompressed, resized or slightly cropped. Read by bench/embedding-calibration.bench.ts on pairs of
- * real photos: copies and frames of one shot came out from 0.84 (a 384-pixel photo resized to a third),
- * different shots of the same kind of subject at most 0.79 (two flower close-ups); 0.82 parts them.
+ * real photos: copies and frames of one shot came out from 0.75 (a 384-pixel photo resized to a
+ * third), different shots at most 0.58 (two flower close-ups among them); 0.66 parts them, nearer
+ * the copies (a photo is rather shown one similar photo too few than a stranger).
  */
-export const EMBEDDING_SIMILARITY_THRESHOLD = 0.82;
+export const EMBEDDING_SIMILARITY_THRESHOLD = 0.66;
 
 /** The compact form of an embedding: normalised, then scaled so that its largest magnitude is 127. */
 export function quantizeEmbedding(values: ArrayLike<number>): Int8Array {
@@ -73,8 +75,8 @@ export function embeddingFromBase64(text: string): Int8Array {
 }
 
 /**
- * `count` embeddings kept one after another (1024 bytes each) from their base64 text, as one array
- * (embedding n at n·1024); an error for text that is not base64 or not that many bytes.
+ * `count` embeddings kept one after another (EMBEDDING_LENGTH bytes each) from their base64 text, as one array
+ * (embedding n at n·EMBEDDING_LENGTH); an error for text that is not base64 or not that many bytes.
  */
 export function embeddingsFromBase64(text: string, count: number): Int8Array {
   let binary: string;

@@ -1,3 +1,4 @@
+import { EMBEDDING_LENGTH } from './imageEmbedding.ts';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -63,15 +64,15 @@ describe('day groups', () => {
 
 /** Embeddings in compact form with a known cosine to `x`. */
 function lookOf(values: Record<number, number>): Int8Array {
-  const out = new Int8Array(1024);
+  const out = new Int8Array(EMBEDDING_LENGTH);
   for (const [i, v] of Object.entries(values)) out[Number(i)] = v;
   return out;
 }
 const x = lookOf({ 0: 127 });
 /** cos(x, nearX) = 0.954 */
 const nearX = lookOf({ 0: 127, 1: 40 });
-/** cos(x, halfX) = 0.707 */
-const halfX = lookOf({ 0: 127, 1: 127 });
+/** cos(x, farX) = 0.577, below the threshold */
+const farX = lookOf({ 0: 127, 1: 127, 3: 127 });
 const y = lookOf({ 2: 127 });
 const nearY = lookOf({ 2: 127, 3: 30 });
 
@@ -135,7 +136,7 @@ describe('day groups by look', () => {
       { A: [[], x], B: [[], nearX], C: [[], lookOf({ 0: 127, 1: 70 })] },
       [['A', 'B', 'C']],
     ],
-    ['alike below the threshold: no group', { A: [[], x], B: [[], halfX] }, []],
+    ['alike below the threshold: no group', { A: [[], x], B: [[], farX] }, []],
     [
       'photos without an embedding are grouped by labels only',
       { A: [[], x], B: [[], null], C: [sea, null], D: [sea, null] },
@@ -283,7 +284,7 @@ describe('the finder', () => {
         { A: x, B: x },
         undefined,
       ],
-      ['below the threshold', [photo('A', at(7, 10)), photo('B', at(7, 9))], { A: x, B: halfX }, undefined],
+      ['below the threshold', [photo('A', at(7, 10)), photo('B', at(7, 9))], { A: x, B: farX }, undefined],
       [
         'below a threshold set higher',
         [photo('A', at(7, 10)), photo('B', at(7, 9))],

@@ -13,8 +13,14 @@ import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
 import { findEmbeddingModel, prepareEmbeddingModel } from './labeling/backends/embeddingModel.ts';
 import { ensureFaceModels, findFaceModels } from './labeling/backends/facesModel.ts';
-import { findSkyModel, prepareSkyModel } from './labeling/backends/skyModel.ts';
-import { IMAGENET_MODEL, findImagenetModel, prepareImagenetModel } from './labeling/imagenet/model.ts';
+import { findSkyModel, prepareSkyModel, skyConversion } from './labeling/backends/skyModel.ts';
+import {
+  IMAGENET_MODEL,
+  findImagenetModel,
+  loadConvertedModel,
+  loadConvertedTflite,
+  prepareImagenetModel,
+} from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
 import { createListedLabeler, listedLabelerVersion } from './labeling/listedLabeler.ts';
 import { LabelingUtil } from './labeling/LabelingUtil.ts';
@@ -260,8 +266,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
     (modelReady ??= (async () => {
       const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
       if (options.offline) {
-        if (!(await findImagenetModel(location))) missingModel('--offline: no download');
-        if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
+        // Nothing is downloaded; the models found are converted here once, as on a start online, so
+        // that each labeler worker only reads the conversions (a failure is told by the workers).
+        const cached = (made: Promise<unknown>) =>
+          made.then(
+            () => undefined,
+            () => undefined,
+          );
+        const imagenet = await findImagenetModel(location);
+        if (!imagenet) missingModel('--offline: no download');
+        else await cached(loadConvertedModel(imagenet, options.data));
+        const sky = await findSkyModel(location).catch(() => null);
+        if (!sky) skyMissing = true;
+        else await cached(loadConvertedTflite(skyConversion(sky), options.data));
+        // The embedding is read from the classifier's run (no network of its own).
         if (!(await findEmbeddingModel(location).catch(() => null))) embeddingMissing = true;
         if (!(await findFaceModels(location).catch(() => null))) {
           facesMissing = true;
@@ -269,7 +287,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
             'Offline: the faces labeler stays off until its models are installed (KAVRA_FACE_MODELS_DIR).',
           );
         }
-        notice('Offline: the sky labeler stays off until its model is installed.');
+        if (skyMissing) notice('Offline: the sky labeler stays off until its model is installed.');
         return;
       }
       let shown = -1;

@@ -22,7 +22,7 @@ export type IndexAsset = Static<typeof IndexAssetSchema>;
 /**
  * What the similar-photo finder needs of the ids asked for, in their order: each one's labels as
  * positions in `labelNames`, and the embeddings of those that have one — their positions in the ids
- * asked (`embedded`) and their 1024 signed bytes one after another, as one base64 text.
+ * asked (`embedded`) and their 1280 signed bytes one after another, as one base64 text.
  */
 export const SimilarityInputsSchema = Type.Object({
   labelNames: Type.Array(Type.String()),
@@ -146,7 +146,7 @@ export const IndexReplies = {
   getLabelsOfAsset: Texts,
   /** The label names of each id asked for (an empty list for an id the index does not hold). */
   getLabelsOfAssets: Type.Record(Type.String(), Texts),
-  /** The embedding of each id asked for that has one, as the base64 text of its 1024 signed bytes. */
+  /** The embedding of each id asked for that has one, as the base64 text of its 1280 signed bytes. */
   getEmbeddingsOfAssets: Type.Record(Type.String(), Type.String()),
   getSimilarityInputsOfAssets: SimilarityInputsSchema,
   getAssetWithId: OrNull(IndexAssetSchema),

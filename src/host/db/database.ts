@@ -121,7 +121,7 @@ const MIGRATIONS: readonly string[] = [
       WHERE m.id = CAST(Asset.assetId AS INTEGER) AND m.captured = 1 AND m.mtimeMs = Asset.date);
   `,
   // 5: each labeled item's look, for finding near-duplicates: its image embedding in compact form
-  // (1024 signed bytes), gone with its index entry. Items labeled before it are labeled again, as
+  // (1280 signed bytes), gone with its index entry. Items labeled before it are labeled again, as
   // the labeler's version now includes the embedding.
   `
   CREATE TABLE AssetEmbedding (

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { indexRoutes, routes } from '../../core/api/routes.ts';
 import type { IndexOperation, SimilarityInputs } from '../../core/api/indexOps.ts';
-import { embeddingFromBase64 } from '../../core/imageEmbedding.ts';
+import { EMBEDDING_LENGTH, embeddingFromBase64 } from '../../core/imageEmbedding.ts';
 import type { Library, MediaItem } from '../../core/api/schemas.ts';
 import type { Host } from '../main.ts';
 import { makeKnownLibrary, startTestHost, tempDir } from '../testing/fixtures.ts';
@@ -517,7 +517,7 @@ describe('index operations', () => {
     const { index } = indexHost.ctx;
     index.saveAssetAndLabel(first!, new Date(), [], 1);
     index.saveAssetAndLabel(second!, new Date(), [], 1);
-    const look = Int8Array.from({ length: 1024 }, (_, i) => (i % 255) - 127);
+    const look = Int8Array.from({ length: EMBEDDING_LENGTH }, (_, i) => (i % 255) - 127);
     index.saveEmbeddingOfAsset(first!, look);
     const res = await post('getEmbeddingsOfAssets', { assetIds: [first, second, 'none'] });
     expect(res.statusCode).toBe(200);
@@ -533,7 +533,7 @@ describe('index operations', () => {
     const { index } = indexHost.ctx;
     index.saveAssetAndLabel(first!, new Date(), ['Dog'], 1);
     index.saveAssetAndLabel(second!, new Date(), [], 1);
-    const look = Int8Array.from({ length: 1024 }, (_, i) => (i % 255) - 127);
+    const look = Int8Array.from({ length: EMBEDDING_LENGTH }, (_, i) => (i % 255) - 127);
     index.saveEmbeddingOfAsset(second!, look);
     const res = await post('getSimilarityInputsOfAssets', { assetIds: ['none', first, second] });
     expect(res.statusCode).toBe(200);

@@ -1,3 +1,4 @@
+import { EMBEDDING_LENGTH } from '../../core/imageEmbedding.ts';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/api/schemas.ts';
@@ -57,7 +58,7 @@ describe('pipeline writes', () => {
   });
 
   it('keeps one embedding per item, replaced, removed on null and gone with the item', () => {
-    const look = (n: number) => Int8Array.from({ length: 1024 }, (_, i) => ((i * n) % 255) - 127);
+    const look = (n: number) => Int8Array.from({ length: EMBEDDING_LENGTH }, (_, i) => ((i * n) % 255) - 127);
     label('1', ['Dog']);
     label('2', []);
     util.saveEmbeddingOfAsset('1', look(1));
@@ -71,7 +72,7 @@ describe('pipeline writes', () => {
     util.deleteAssets(['1']);
     expect(util.getEmbeddingsOfAssets(['1'])).toEqual({});
     expect(() => util.saveEmbeddingOfAsset('gone', look(1))).toThrow(/no item gone/);
-    expect(() => util.saveEmbeddingOfAsset('2', new Int8Array(10))).toThrow(/1024 values, not 10/);
+    expect(() => util.saveEmbeddingOfAsset('2', new Int8Array(10))).toThrow(/1280 values, not 10/);
   });
 
   it('reads the embeddings of more ids than one query takes', () => {
@@ -79,14 +80,14 @@ describe('pipeline writes', () => {
     util.store.transaction(() => {
       for (const id of ids) {
         label(id, []);
-        util.saveEmbeddingOfAsset(id, new Int8Array(1024).fill(Number(id) % 100));
+        util.saveEmbeddingOfAsset(id, new Int8Array(EMBEDDING_LENGTH).fill(Number(id) % 100));
       }
     });
     expect(Object.keys(util.getEmbeddingsOfAssets(ids))).toHaveLength(1200);
   });
 
   it("reads the finder's labels and embeddings of many ids in the order asked, damaged looks left out", () => {
-    const look = (n: number) => Int8Array.from({ length: 1024 }, (_, i) => ((i * n) % 255) - 127);
+    const look = (n: number) => Int8Array.from({ length: EMBEDDING_LENGTH }, (_, i) => ((i * n) % 255) - 127);
     label('1', ['Dog', 'Beach']);
     label('2', ['Beach']);
     label('3', []);

@@ -456,7 +456,7 @@ export class ObjectBoxUtil {
   /**
    * What the similar-photo finder needs of `assetIds`, in two queries, in the order asked: each id's
    * labels as positions in `labelNames` (none for an id the index lacks), and the embeddings of the
-   * ids that have one, their positions in `embedded` and their bytes one after the other (1024 each)
+   * ids that have one, their positions in `embedded` and their bytes one after the other (EMBEDDING_LENGTH each)
    * in `embeddings`. A stored embedding of another length is left out.
    */
   getSimilarityInputsOfAssets(assetIds: readonly string[]): SimilarityInputs {

@@ -1,3 +1,4 @@
+import { EMBEDDING_LENGTH } from '../../core/imageEmbedding.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -250,7 +251,7 @@ describe('labels follow the labeler', () => {
       const dog = idOf('dog.jpg');
       await runWith(['rules', 'embedding'], ['dog.jpg']);
       const look = util.getEmbeddingsOfAssets([dog])[dog];
-      expect(Buffer.from(look ?? '', 'base64')).toHaveLength(1024);
+      expect(Buffer.from(look ?? '', 'base64')).toHaveLength(EMBEDDING_LENGTH);
       await runWith(['rules'], ['dog.jpg']);
       expect(util.getEmbeddingsOfAssets([dog])).toEqual({});
       await runWith(['rules', 'embedding'], ['dog.jpg']);

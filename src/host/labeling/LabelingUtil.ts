@@ -78,6 +78,19 @@ interface Found {
   embedding?: Int8Array;
 }
 
+/**
+ * Requests kept under way ahead of the index writes, per image labeled at the same time. The writes
+ * go in list order, so one slow image (many faces) holds the writes back while the others finish:
+ * with a window of twice the workers they ran dry behind it about a tenth of the time.
+ */
+const AHEAD_PER_WORKER = 6;
+/** Items that wait for the labeler while it is being made. */
+const FIRST_WINDOW = 16;
+
+function aheadWindow(labeler: { concurrency?: number }): number {
+  return Math.max(1, (labeler.concurrency ?? 1) * AHEAD_PER_WORKER);
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LabelingUtil {
@@ -333,7 +346,8 @@ export class LabelingUtil {
     this.fullRunActive = true;
     try {
       const ahead = new Map<number, Promise<Found>>();
-      let window = 1;
+      // Until the labeler is made (and its concurrency known), a first few items wait for it.
+      let window = FIRST_WINDOW;
       let next = 0;
       const startAhead = (upTo: number) => {
         for (; next < Math.min(upTo, list.length); next++) {
@@ -346,7 +360,7 @@ export class LabelingUtil {
       };
       for (let i = 0; i < list.length; i++) {
         const item = list[i] as MediaItem;
-        if (labeler) window = Math.max(1, ((labeler as { concurrency?: number }).concurrency ?? 1) * 2);
+        if (labeler) window = aheadWindow(labeler);
         startAhead(i + window);
         const job = ahead.get(i);
         ahead.delete(i);
@@ -427,7 +441,7 @@ export class LabelingUtil {
     try {
       while (this.queue.length > 0 && !this.closed) {
         labeler ??= await this.acquire();
-        const window = Math.max(1, (labeler.concurrency ?? 1) * 2);
+        const window = aheadWindow(labeler);
         const chunk = this.queue.splice(0, window);
         const live: MediaItem[] = [];
         for (const item of chunk) {

@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, tempDir } from '../testing/fixtures.ts';
-import { EMBEDDING_MODEL } from './backends/embeddingModel.ts';
 import { SKY_MODEL } from './backends/skyModel.ts';
+
+/** The separate embedding network an earlier labeler downloaded. */
+const V1_EXTRACTOR = 'mobilenet_v1_1.0_224_quant_embedding_extractor.tflite';
 
 const SHARED = process.env.KAVRA_MODELS_DIR;
 const SAMPLE = path.resolve(import.meta.dirname, '../../../sample-library');
@@ -71,9 +73,8 @@ describe.skipIf(!SHARED)('the labeler model on first use', () => {
     // The sky segmenter comes from the same source, the same way.
     expect(served).toContain(SKY_MODEL.name);
     expect(fs.existsSync(path.join(data, 'models', SKY_MODEL.name))).toBe(true);
-    // And so does the embedding network: the photo's look is in the index.
-    expect(served).toContain(EMBEDDING_MODEL.name);
-    expect(fs.existsSync(path.join(data, 'models', EMBEDDING_MODEL.name))).toBe(true);
+    // The photo's look is read from the classifier's run: no network of its own, and in the index.
+    expect(served).not.toContain(V1_EXTRACTOR);
     expect(embedded).toBe(true);
   }, 120_000);
 

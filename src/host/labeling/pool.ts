@@ -2,13 +2,11 @@
 // queue and go to the next idle worker. A worker that dies (it exits, throws outside a request or
 // runs out of memory) is started again and its request is tried once more; a second death on the
 // same request fails that request only.
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { debugLog } from '../../core/debugLog.ts';
 import type { ImageLabel, LabelInput, LabelResult } from './types.ts';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './worker.ts';
+import { bundledWorker } from './workerBundle.ts';
 
 export interface PoolOptions {
   /** Resolve `start()` only when every worker is ready (default); false: once the first is. */
@@ -90,21 +88,11 @@ export interface PoolStats {
   stages: Record<string, { totalMs: number; count: number }>;
 }
 
-const require = createRequire(import.meta.url);
 const WORKER_URL = new URL('./worker.ts', import.meta.url);
 
-/**
- * A worker thread gets none of its parent's module hooks, and on Node 20 `--import` in a worker's
- * execArgv does not apply before its entry module: so each worker registers tsx itself, then loads
- * worker.ts.
- */
-function bootstrap(entry: URL): string {
-  const manifest = require.resolve('tsx/package.json');
-  const { exports } = require(manifest) as { exports: Record<string, { import?: { default?: string } }> };
-  const api = exports['./esm/api']?.import?.default;
-  if (!api) throw new Error('tsx has no ESM API entry');
-  const tsx = pathToFileURL(path.join(path.dirname(manifest), api)).href;
-  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
+/** What a new thread evaluates: the worker's bundle (workerBundle.ts), imported. */
+function entrySource(bundle: URL): string {
+  return `import(${JSON.stringify(bundle.href)});`;
 }
 
 export class LabelerPool {
@@ -132,6 +120,8 @@ export class LabelerPool {
   private taken = 0;
   private readonly stages = new Map<string, { totalMs: number; count: number }>();
   private readonly loads = new Map<string, { totalMs: number; count: number }>();
+  /** The code each new thread evaluates (set by `start`). */
+  private source = '';
 
   constructor(private readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -145,6 +135,7 @@ export class LabelerPool {
    */
   async start(): Promise<void> {
     this.startedAt = this.accountedAt = performance.now();
+    this.source = entrySource(await bundledWorker(this.options.workerUrl ?? WORKER_URL));
     for (let i = 0; i < this.options.size; i++) this.workers.push(this.spawn());
     await this.nextReady();
     // Work can begin on the first worker while the others finish loading their models.
@@ -234,7 +225,7 @@ export class LabelerPool {
   }
 
   private spawn(place?: PoolWorker): PoolWorker {
-    const thread = new Worker(bootstrap(this.options.workerUrl ?? WORKER_URL), {
+    const thread = new Worker(this.source, {
       eval: true,
       workerData: this.options.setup,
       resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMb ?? 1024 },

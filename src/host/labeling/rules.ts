@@ -9,50 +9,53 @@
 //
 // No colour rule for "Sky" or "Sunset": on real photos a blue-top rule also fires on screenshots,
 // water and abstract wallpapers (precision about 0.6), so those labels are left to models.
-import sharp from 'sharp';
 import type { LabelName } from '../../core/labelNames.ts';
-import {
-  calibrate,
-  fromPixels,
-  MAX_LABEL_INPUT_PIXELS,
-  type Calibration,
-  type Pixels,
-} from './backends/shared.ts';
+import { calibrate, decodeForLabeling, type Calibration, type Pixels } from './backends/shared.ts';
 import { CONFIDENCE_THRESHOLD, type BackendInput, type ImageLabel, type LabelerBackend } from './types.ts';
 
 /**
- * Colourfulness: max(mean chroma, 99th-percentile chroma / 8), chroma = max(R,G,B) − min(R,G,B).
- * Grey photos and scans measure 0–0.3 (also after JPEG); the least colourful colour pictures
- * measured 3.9 (a deep-field star image), 5.4 (a white wallpaper with a green logo) and 6.6 (a
- * white-on-white render).
+ * Colourfulness: max(mean chroma, 99th-percentile chroma / 8), chroma = max(R,G,B) − min(R,G,B) of
+ * the picture's 64×64 cells (each the mean of the pixels it covers). Grey photos and scans measure
+ * 0–0.3 (also after JPEG); the least colourful colour pictures measured 3.9 (a deep-field star
+ * image), 5.4 (a white wallpaper with a green logo) and 6.6 (a white-on-white render).
  */
 export const MONOCHROME_CALIBRATION: Calibration = { at065: 2, at100: 0.5 };
 
+/** The side of the grid of cells the chroma is measured on. */
+const CELLS = 64;
+
 export async function colourfulness(input: string | Pixels): Promise<number> {
-  const image =
-    typeof input === 'string'
-      ? sharp(input, { limitInputPixels: MAX_LABEL_INPUT_PIXELS, failOn: 'error' })
-      : fromPixels(input);
-  const { data, info } = await image
-    .resize(64, 64, { fit: 'fill' })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const count = info.width * info.height;
+  const { data, width, height } = typeof input === 'string' ? await decodeForLabeling(input) : input;
+  // The mean colour of each cell, summed in one pass over the pixels (no resampling call: the
+  // pixels are already small, and a pass costs a fraction of a millisecond).
+  const side = { x: Math.min(CELLS, width), y: Math.min(CELLS, height) };
+  const sums = new Float64Array(side.x * side.y * 4);
+  const column = Uint32Array.from({ length: width }, (_, x) => Math.floor((x * side.x) / width));
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor((y * side.y) / height) * side.x;
+    for (let x = 0, at = y * width * 3; x < width; x++, at += 3) {
+      const cell = (row + column[x]!) * 4;
+      sums[cell] = sums[cell]! + data[at]!;
+      sums[cell + 1] = sums[cell + 1]! + data[at + 1]!;
+      sums[cell + 2] = sums[cell + 2]! + data[at + 2]!;
+      sums[cell + 3] = sums[cell + 3]! + 1;
+    }
+  }
+  const count = side.x * side.y;
   const histogram = new Uint32Array(256);
   let sum = 0;
-  for (let i = 0; i < count; i++) {
-    const r = data[3 * i] ?? 0;
-    const g = data[3 * i + 1] ?? 0;
-    const b = data[3 * i + 2] ?? 0;
-    const chroma = Math.max(r, g, b) - Math.min(r, g, b);
-    histogram[chroma] = (histogram[chroma] ?? 0) + 1;
+  for (let cell = 0; cell < count * 4; cell += 4) {
+    const n = sums[cell + 3]!;
+    const r = sums[cell]! / n;
+    const g = sums[cell + 1]! / n;
+    const b = sums[cell + 2]! / n;
+    const chroma = Math.round(Math.max(r, g, b) - Math.min(r, g, b));
+    histogram[chroma] = histogram[chroma]! + 1;
     sum += chroma;
   }
   let p99 = 255;
   for (let c = 0, seen = 0; c < 256; c++) {
-    seen += histogram[c] ?? 0;
+    seen += histogram[c]!;
     if (seen >= 0.99 * count) {
       p99 = c;
       break;
@@ -121,7 +124,7 @@ export function screenshotConfidence(item: BackendInput['item']): number {
 }
 
 /** What the rules are: change it with any rule, so that items are labeled again. */
-export const RULES_DESCRIPTION = `rules; screenshot 2; monochrome ${JSON.stringify(MONOCHROME_CALIBRATION)}`;
+export const RULES_DESCRIPTION = `rules; screenshot 2; monochrome on cell means ${JSON.stringify(MONOCHROME_CALIBRATION)}`;
 
 export async function createRulesBackend(): Promise<LabelerBackend> {
   return {

@@ -4,9 +4,9 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cosineSimilarity, EMBEDDING_SIMILARITY_THRESHOLD } from '../../../core/imageEmbedding.ts';
 import { tempDir } from '../../testing/fixtures.ts';
-import { ModelUnavailableError } from '../imagenet/model.ts';
-import { createEmbeddingBackend, type EmbeddingBackend } from './embedding.ts';
-import { describeEmbeddingBackend, EMBEDDING_MODEL, findEmbeddingModel } from './embeddingModel.ts';
+import { IMAGENET_MODEL, ModelUnavailableError } from '../imagenet/model.ts';
+import { createEmbeddingBackend, gridPool, type EmbeddingBackend } from './embedding.ts';
+import { describeEmbeddingBackend, EMBEDDING_GRID, findEmbeddingModel } from './embeddingModel.ts';
 import { decodeForLabeling } from './shared.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../../sample-library');
@@ -27,12 +27,11 @@ describe.skipIf(!MODELS)('the embedding backend on real photos', () => {
   const similarity = async (a: string | Buffer, b: string | Buffer) =>
     cosineSimilarity(await embed(a), await embed(b));
 
-  it('finds no labels, and an embedding of 1024 values whose largest is 127', async () => {
+  it('finds no labels, and an embedding of 1280 values whose largest magnitude is 127', async () => {
     expect(await backend.process({ file: at('Pets/IMG_4515.jpg') })).toEqual([]);
     const look = await backend.embed({ file: at('Pets/IMG_4515.jpg') });
-    expect(look).toHaveLength(1024);
-    expect(Math.max(...look)).toBe(127);
-    expect(Math.min(...look)).toBeGreaterThanOrEqual(0);
+    expect(look).toHaveLength(1280);
+    expect(Math.max(...look.map(Math.abs))).toBe(127);
   });
 
   it.each([
@@ -71,28 +70,47 @@ describe('the embedding model', () => {
     }
   });
 
-  it('refuses a wrong file in a set folder and removes one in the data dir', async () => {
+  it('is the classifier: a wrong classifier file in a set folder is refused', async () => {
     const folder = tempDir('embedding-models');
     fs.mkdirSync(path.join(folder, 'tflite'));
-    fs.writeFileSync(path.join(folder, 'tflite', EMBEDDING_MODEL.name), 'not a model');
+    fs.writeFileSync(path.join(folder, 'tflite', IMAGENET_MODEL.tflite.name), 'not a model');
+    fs.writeFileSync(path.join(folder, 'tflite', IMAGENET_MODEL.labels.name), 'background\n');
     await expect(findEmbeddingModel({ modelsDir: folder })).rejects.toThrow(/is not the expected/);
-    const previous = process.env.KAVRA_MODELS_DIR;
-    delete process.env.KAVRA_MODELS_DIR;
-    try {
-      const data = tempDir('embedding-data');
-      const damaged = path.join(data, 'models', EMBEDDING_MODEL.name);
-      fs.mkdirSync(path.dirname(damaged), { recursive: true });
-      fs.writeFileSync(damaged, 'half a download');
-      expect(await findEmbeddingModel({ dataDir: data })).toBeNull();
-      expect(fs.existsSync(damaged)).toBe(false);
-    } finally {
-      if (previous !== undefined) process.env.KAVRA_MODELS_DIR = previous;
-    }
   });
 
   it.skipIf(!MODELS)('is described by its SHA-256, input and stored form', async () => {
     expect(await describeEmbeddingBackend({})).toMatch(
-      new RegExp(`^embedding; model ${EMBEDDING_MODEL.sha256}; input 224, central 87.5 %; L2-normalised`),
+      new RegExp(
+        `^embedding; model ${IMAGENET_MODEL.tflite.sha256}; features .+ \\(7×7×320\\), 2×2 windows of 4×4; input 224, central 87.5 %; L2-normalised`,
+      ),
     );
+  });
+});
+
+describe('gridPool', () => {
+  const { side, channels } = EMBEDDING_GRID;
+  // Channel 0 holds each cell's position (7·row + column), channel 1 is 1 everywhere, the rest 0.
+  const features = new Float32Array(side * side * channels);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      features[(y * side + x) * channels] = y * side + x;
+      features[(y * side + x) * channels + 1] = 1;
+    }
+  const pooled = gridPool(features);
+
+  it.each([
+    ['top left: rows and columns 0–3', 0, 12],
+    ['top right: rows 0–3, columns 3–6', 1, 15],
+    ['bottom left: rows 3–6, columns 0–3', 2, 33],
+    ['bottom right: rows and columns 3–6', 3, 36],
+  ])('averages each channel over its window, %s', (_what, window, mean) => {
+    expect(pooled[window * channels]).toBeCloseTo(mean, 5);
+    expect(pooled[window * channels + 1]).toBeCloseTo(1, 5);
+    expect(pooled[window * channels + 2]).toBe(0);
+  });
+
+  it('gives four windows of every channel, and refuses features of another size', () => {
+    expect(pooled).toHaveLength(4 * channels);
+    expect(() => gridPool(new Float32Array(10))).toThrow(/10 values, not 15680/);
   });
 });

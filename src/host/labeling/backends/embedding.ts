@@ -1,47 +1,55 @@
-// The `embedding` backend: MobileNet V1's 1024-value image embedding (the network without its
-// classifier head, Apache-2.0, from google-coral/test_data at the ImageNet model's commit), run by
-// onnxruntime on the central 87.5 % of the shared pixels at 224×224. It finds no labels: its
-// embedding, L2-normalised and compact, goes into the index for the similar-photo finder.
-import * as ort from 'onnxruntime-node';
-import { quantizeEmbedding } from '../../../core/imageEmbedding.ts';
-import { ONNX_INPUT_NAME, ONNX_OUTPUT_NAME } from '../imagenet/convert.ts';
-import { ModelUnavailableError, openConvertedTflite, type ModelLocation } from '../imagenet/model.ts';
-import { classifierInputFromPixels } from '../imagenet/preprocess.ts';
+// The `embedding` backend: each photo's look, read from the ImageNet classifier's run on the central
+// 87.5 % of the shared pixels at 224×224 (the run the classifier backend makes anyway, shared in the
+// worker): its last block's 7×7×320 features averaged over the picture's four quadrants
+// (embeddingModel.ts). It finds no labels: its embedding, L2-normalised and compact, goes into the
+// index for the similar-photo finder.
+import { EMBEDDING_LENGTH, quantizeEmbedding } from '../../../core/imageEmbedding.ts';
+import { openImagenetSession } from '../imagenet/backend.ts';
+import { IMAGENET_MODEL, ModelUnavailableError, type ModelLocation } from '../imagenet/model.ts';
 import type { BackendInput, ImageLabel, LabelerBackend } from '../types.ts';
-import { decodeForLabeling, type Pixels, workerSessionOptions } from './shared.ts';
-import {
-  EMBEDDING_INPUT,
-  EMBEDDING_MODEL,
-  embeddingConversion,
-  findEmbeddingModel,
-} from './embeddingModel.ts';
+import { EMBEDDING_GRID, findEmbeddingModel } from './embeddingModel.ts';
+import { decodeForLabeling, type Pixels } from './shared.ts';
 
 export interface EmbeddingBackend extends LabelerBackend {
-  /** The raw embedding of a picture (1024 values, not normalised). */
+  /** The raw embedding of a picture (EMBEDDING_LENGTH values, not normalised). */
   measure(pixels: Pixels): Promise<Float32Array>;
   embed(input: BackendInput): Promise<Int8Array>;
 }
 
+/** The features (NHWC, side × side × channels) averaged over each window of the grid, window after window. */
+export function gridPool(features: Float32Array): Float32Array {
+  const { side, channels, windows, window } = EMBEDDING_GRID;
+  if (features.length !== side * side * channels)
+    throw new Error(`The features have ${features.length} values, not ${side * side * channels}`);
+  const out = new Float32Array(windows * windows * channels);
+  const step = windows > 1 ? (side - window) / (windows - 1) : 0;
+  for (let wy = 0; wy < windows; wy++)
+    for (let wx = 0; wx < windows; wx++) {
+      const base = (wy * windows + wx) * channels;
+      const top = Math.round(wy * step);
+      const left = Math.round(wx * step);
+      for (let y = top; y < top + window; y++)
+        for (let x = left; x < left + window; x++) {
+          const at = (y * side + x) * channels;
+          for (let c = 0; c < channels; c++) out[base + c] = out[base + c]! + features[at + c]!;
+        }
+      for (let c = 0; c < channels; c++) out[base + c] = out[base + c]! / (window * window);
+    }
+  return out;
+}
+
 export async function createEmbeddingBackend(location: ModelLocation = {}): Promise<EmbeddingBackend> {
-  const file = await findEmbeddingModel(location);
-  if (!file)
+  const files = await findEmbeddingModel(location);
+  if (!files)
     throw new ModelUnavailableError(
-      `The embedding model (${EMBEDDING_MODEL.name}) is not installed: set the models folder or KAVRA_MODELS_DIR, or let the labeler download it`,
+      `The ImageNet model (${IMAGENET_MODEL.tflite.name}) the embedding is read from is not installed: set the models folder or KAVRA_MODELS_DIR, or let the labeler download it`,
     );
-  // The conversion cached in the data dir (made once, on the main thread by `prepareEmbeddingModel`).
-  const session = await openConvertedTflite(embeddingConversion(file), location.dataDir, (onnx) =>
-    ort.InferenceSession.create(onnx, workerSessionOptions()),
-  );
+  const session = await openImagenetSession(files, location.dataDir);
 
   const measure = async (pixels: Pixels): Promise<Float32Array> => {
-    const input = await classifierInputFromPixels(pixels, EMBEDDING_INPUT);
-    const result = await session.run({
-      [ONNX_INPUT_NAME]: new ort.Tensor('uint8', input, [1, EMBEDDING_INPUT, EMBEDDING_INPUT, 3]),
-    });
-    const output = result[ONNX_OUTPUT_NAME];
-    if (!output || !(output.data instanceof Float32Array))
-      throw new Error('The embedding model gave no embedding');
-    return output.data;
+    const look = gridPool((await session.outputs(pixels)).features);
+    if (look.length !== EMBEDDING_LENGTH) throw new Error(`The embedding has ${look.length} values`);
+    return look;
   };
 
   return {

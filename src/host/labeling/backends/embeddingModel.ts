@@ -1,67 +1,44 @@
-// Where the `embedding` backend's network comes from (the models folder, $KAVRA_MODELS_DIR, the data
-// dir, or a download from its pinned source checked against its SHA-256), its conversion to ONNX
-// (cached in the data dir) and what the backend is, all without loading onnxruntime (the host's main
-// thread uses these).
+// What the `embedding` backend reads its look from and what it is, without loading onnxruntime (the
+// host's main thread uses these). It has no network of its own: the look is a second output of the
+// ImageNet classifier's run (imagenet/model.ts: its file, download and cached conversion).
 import { EMBEDDING_CODE } from '../../../core/imageEmbedding.ts';
-import { convertTfliteToOnnx } from '../imagenet/convert.ts';
 import {
-  ensurePinnedModel,
-  findPinnedModel,
-  loadConvertedTflite,
-  modelFileUrl,
+  findImagenetModel,
+  IMAGENET_FEATURES_TENSOR,
+  IMAGENET_MODEL,
+  prepareImagenetModel,
   type DownloadOptions,
+  type ImagenetModelFiles,
   type ModelLocation,
-  type PinnedFile,
-  type TfliteConversion,
 } from '../imagenet/model.ts';
-
-/** MobileNet V1 1.0 at 224 without its classifier head: a 1024-value embedding (avg-pooled, uint8). */
-export const EMBEDDING_MODEL: PinnedFile = {
-  name: 'mobilenet_v1_1.0_224_quant_embedding_extractor.tflite',
-  bytes: 3_251_736,
-  sha256: 'f409ef4f73fcbb9667841965623c5c8524aac33d41b9bf5f3667161fb4a76319',
-};
-export const EMBEDDING_INPUT = 224;
-
-/** The network's conversion: the whole graph, at its own input size. */
-export function embeddingConversion(file: string): TfliteConversion {
-  return { file, pinned: EMBEDDING_MODEL, convert: (tflite) => convertTfliteToOnnx(tflite) };
-}
-
-/** The network's file on this machine, checked against its SHA-256, or null. */
-export function findEmbeddingModel(location: ModelLocation): Promise<string | null> {
-  return findPinnedModel(location, EMBEDDING_MODEL);
-}
-
-/** The network, downloaded into the data dir from its pinned source when no folder holds it. */
-export function ensureEmbeddingModel(
-  location: ModelLocation,
-  options: DownloadOptions = {},
-): Promise<string> {
-  return ensurePinnedModel(
-    location,
-    EMBEDDING_MODEL,
-    'The embedding model',
-    modelFileUrl(location, EMBEDDING_MODEL.name),
-    options,
-  );
-}
+import { CENTRAL_FRACTION } from '../imagenet/preprocess.ts';
 
 /**
- * First use, on the main thread before the worker pool starts: the network (found, or downloaded) and,
- * when there is a data dir, its conversion written to the cache, so that each worker only reads it.
+ * How the classifier's 7×7×320 features become the look: each value averaged over four overlapping
+ * 4×4 windows (the picture's quadrants, sharing its middle row and column), 4 × 320 = 1280 values.
+ * Read by bench/embedding-calibration.bench.ts: this keeps where things are in the picture, which
+ * parts copies of one shot from other shots of the same kind of subject more widely than the
+ * pooled 1024 values of a separate MobileNet V1 network did (same shots from 0.75, other shots at
+ * most 0.58, against 0.84 and 0.79).
  */
-export async function prepareEmbeddingModel(
-  location: ModelLocation,
-  options: DownloadOptions = {},
-): Promise<string> {
-  const file = await ensureEmbeddingModel(location, options);
-  if (location.dataDir) await loadConvertedTflite(embeddingConversion(file), location.dataDir);
-  return file;
+export const EMBEDDING_GRID = { side: 7, channels: 320, windows: 2, window: 4 } as const;
+
+/** The classifier's files, which the look is read from (null: not on this machine). */
+export function findEmbeddingModel(location: ModelLocation): Promise<ImagenetModelFiles | null> {
+  return findImagenetModel(location);
 }
 
-/** What the backend is on this machine, or null when its network is not installed. */
+/** First use, on the main thread: the classifier found or downloaded, and its conversion cached. */
+export function prepareEmbeddingModel(
+  location: ModelLocation,
+  options: DownloadOptions = {},
+): Promise<ImagenetModelFiles> {
+  return prepareImagenetModel(location, options);
+}
+
+/** What the backend is on this machine, or null when the classifier is not installed. */
 export async function describeEmbeddingBackend(location: ModelLocation): Promise<string | null> {
   if (!(await findEmbeddingModel(location))) return null;
-  return `embedding; model ${EMBEDDING_MODEL.sha256}; input ${EMBEDDING_INPUT}, central 87.5 %; ${EMBEDDING_CODE}`;
+  const { side, channels, windows, window } = EMBEDDING_GRID;
+  return `embedding; model ${IMAGENET_MODEL.tflite.sha256}; features ${IMAGENET_FEATURES_TENSOR} (${side}×${side}×${channels}), ${windows}×${windows} windows of ${window}×${window}; input ${IMAGENET_MODEL.inputSize}, central ${CENTRAL_FRACTION * 100} %; ${EMBEDDING_CODE}`;
 }

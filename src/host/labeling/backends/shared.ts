@@ -84,7 +84,7 @@ const derivedOf = new WeakMap<Pixels, Map<string, Promise<unknown>>>();
 
 /**
  * What `make` computes from these pixels, made once per image and shared by the backends that ask
- * for the same `key` (the classifier and the embedding extractor take the same 224 crop). Kept as
+ * for the same `key` (the classifier's run, which the embedding reads too). Kept as
  * long as the pixels are.
  */
 export function derived<T>(pixels: Pixels, key: string, make: () => Promise<T>): Promise<T> {

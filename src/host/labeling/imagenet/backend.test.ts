@@ -96,6 +96,8 @@ describe.skipIf(!models)('the imagenet backend', () => {
   });
 
   it('cached its converted model in the data dir, and replaces a damaged cache', async () => {
+    // Closed first: a backend made while another holds the session shares it, opening nothing.
+    await backend.close();
     const cache = path.join(data, 'models', convertedFileName(IMAGENET_MODEL.tflite.sha256));
     expect(fs.statSync(cache).size).toBeGreaterThan(3_000_000);
     fs.writeFileSync(cache, 'damaged');

@@ -13,13 +13,13 @@ import {
   imagenetConversion,
   openConvertedTflite,
   ModelUnavailableError,
+  ONNX_FEATURES_NAME,
   readImagenetLabels,
   type ImagenetModelFiles,
   type ModelLocation,
 } from './model.ts';
-import type { Pixels } from '../backends/shared.ts';
+import { derived, type Pixels, workerSessionOptions } from '../backends/shared.ts';
 import { classifierInput, classifierInputFromPixels } from './preprocess.ts';
-import { workerSessionOptions } from '../backends/shared.ts';
 
 export interface ImagenetBackendOptions extends ModelLocation {
   /** The model files, as `ensureImagenetModel` gave them; otherwise looked up (never downloaded here). */
@@ -46,7 +46,7 @@ export class ImagenetBackend implements LabelerBackend {
   readonly name = 'imagenet';
 
   private constructor(
-    private readonly session: ort.InferenceSession,
+    private readonly session: SharedImagenetSession,
     private readonly classes: readonly string[],
     private readonly mapping: readonly (readonly LabelName[])[],
     private readonly maxInputPixels: number | undefined,
@@ -61,27 +61,16 @@ export class ImagenetBackend implements LabelerBackend {
     }
     const classes = await readImagenetLabels(files.labels);
     const mapping = classMapping(classes);
-    const sessionOptions = workerSessionOptions(options.threads);
-    const session = await openConvertedTflite(imagenetConversion(files), options.dataDir, (bytes) =>
-      ort.InferenceSession.create(bytes, sessionOptions),
-    );
+    const session = await openImagenetSession(files, options.dataDir, options.threads);
     return new ImagenetBackend(session, classes, mapping, options.maxInputPixels);
   }
 
   /** The 1001 class probabilities (index 0 "background") for an image file or decoded pixels. */
   async probabilities(image: string | Buffer | Pixels): Promise<Float32Array> {
+    if (typeof image !== 'string' && !Buffer.isBuffer(image))
+      return (await this.session.outputs(image)).probs;
     const size = IMAGENET_MODEL.inputSize;
-    const pixels =
-      typeof image === 'string' || Buffer.isBuffer(image)
-        ? await classifierInput(image, size, this.maxInputPixels)
-        : await classifierInputFromPixels(image, size);
-    const input = new ort.Tensor('uint8', pixels, [1, size, size, 3]);
-    const result = await this.session.run({ [ONNX_INPUT_NAME]: input });
-    const probs = result[ONNX_OUTPUT_NAME];
-    if (!probs || !(probs.data instanceof Float32Array) || probs.data.length !== this.classes.length) {
-      throw new Error('The ImageNet model gave no class probabilities');
-    }
-    return probs.data;
+    return (await this.session.run(await classifierInput(image, size, this.maxInputPixels))).probs;
   }
 
   /** The `count` most probable classes. */
@@ -117,6 +106,87 @@ export class ImagenetBackend implements LabelerBackend {
   async close(): Promise<void> {
     await this.session.release();
   }
+}
+
+/** What one run of the classifier gives: the class probabilities and the features (7×7×320, NHWC). */
+export interface ImagenetOutputs {
+  probs: Float32Array;
+  features: Float32Array;
+}
+
+/** The classifier's session as the backends of one worker share it (the classifier and the embedding). */
+export interface SharedImagenetSession {
+  /** The outputs for a ready 224×224 RGB input. */
+  run(input: Uint8Array): Promise<ImagenetOutputs>;
+  /** The outputs for decoded pixels (their central crop): one run per image, whoever asks. */
+  outputs(pixels: Pixels): Promise<ImagenetOutputs>;
+  /** Gives this user's hold back; the session is released with the last one. */
+  release(): Promise<void>;
+}
+
+const FEATURES_LENGTH = 7 * 7 * 320;
+
+/** The sessions open in this thread, by model file and data dir, with how many backends hold each. */
+const open = new Map<string, { session: Promise<ort.InferenceSession>; users: number }>();
+
+/**
+ * The classifier's session in this thread: opened once (from the conversion cached in the data dir)
+ * for every backend that asks, until the last of them releases it.
+ */
+export async function openImagenetSession(
+  files: ImagenetModelFiles,
+  dataDir: string | null | undefined,
+  threads?: number,
+): Promise<SharedImagenetSession> {
+  const key = `${files.tflite}\0${dataDir ?? ''}\0${threads ?? 1}`;
+  let entry = open.get(key);
+  if (!entry) {
+    const sessionOptions = workerSessionOptions(threads);
+    const made = openConvertedTflite(imagenetConversion(files), dataDir, (bytes) =>
+      ort.InferenceSession.create(bytes, sessionOptions),
+    );
+    entry = { session: made, users: 0 };
+    open.set(key, entry);
+    made.catch(() => open.delete(key));
+  }
+  // Held before waiting, so that a release meanwhile does not close it under this user.
+  const held = entry;
+  held.users++;
+  let session: ort.InferenceSession;
+  try {
+    session = await held.session;
+  } catch (error) {
+    held.users--;
+    throw error;
+  }
+  let released = false;
+  const run = async (input: Uint8Array): Promise<ImagenetOutputs> => {
+    const size = IMAGENET_MODEL.inputSize;
+    const result = await session.run({
+      [ONNX_INPUT_NAME]: new ort.Tensor('uint8', input, [1, size, size, 3]),
+    });
+    const probs = result[ONNX_OUTPUT_NAME]?.data;
+    const features = result[ONNX_FEATURES_NAME]?.data;
+    if (!(probs instanceof Float32Array) || probs.length !== 1001)
+      throw new Error('The ImageNet model gave no class probabilities');
+    if (!(features instanceof Float32Array) || features.length !== FEATURES_LENGTH)
+      throw new Error('The ImageNet model gave no features');
+    return { probs, features };
+  };
+  return {
+    run,
+    outputs: (pixels) =>
+      derived(pixels, `imagenet outputs ${key}`, async () =>
+        run(await classifierInputFromPixels(pixels, IMAGENET_MODEL.inputSize)),
+      ),
+    async release() {
+      if (released) return;
+      released = true;
+      if (--held.users > 0) return;
+      if (open.get(key) === held) open.delete(key);
+      await session.release();
+    },
+  };
 }
 
 /** Makes the `imagenet` backend; throws `ModelUnavailableError` when the model is not on this machine. */

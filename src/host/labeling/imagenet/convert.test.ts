@@ -247,3 +247,40 @@ describe.skipIf(!models)('the COCO detector, cut before its custom post-processi
     expect(scores.every((s) => s >= 0 && s <= 1)).toBe(true);
   }, 60_000);
 });
+
+describe.skipIf(!models)('an inner tensor as a second output', () => {
+  it('gives the classifier the same probabilities as without it, and the tensor at its 8-bit value', async () => {
+    const bytes = new Uint8Array(fs.readFileSync(TFLITE));
+    const model = readTflite(bytes);
+    const name =
+      'MobilenetV2/expanded_conv_16/project/add_fold;MobilenetV2/expanded_conv_16/project/Conv2D_Fold;MobilenetV2/expanded_conv_16/project/BatchNorm_Fold/bias1';
+    const inner = model.tensors.find((t) => t.name === name);
+    const options = { intraOpNumThreads: 1, graphOptimizationLevel: 'all' } as const;
+    const plain = await ort.InferenceSession.create(convertTfliteToOnnx(bytes), options);
+    const both = await ort.InferenceSession.create(
+      convertTfliteToOnnx(bytes, { outputs: { probs: 'MobilenetV2/Predictions/Softmax', features: name } }),
+      options,
+    );
+    try {
+      expect(both.outputNames).toEqual(['probs', 'features']);
+      for (const photo of [PHOTOS.chelsea, PHOTOS.dog]) {
+        const file = photoFile(photo);
+        if (!file) continue;
+        const input = { input: new ort.Tensor('uint8', await classifierInput(file, 224), [1, 224, 224, 3]) };
+        const [a, b] = [await plain.run(input), await both.run(input)];
+        expect(b.probs?.data).toEqual(a.probs?.data);
+        expect(b.features?.dims).toEqual([1, 7, 7, 320]);
+        // Dequantized 8-bit values: whole multiples of the tensor's scale from its zero point.
+        const scale = inner?.quantization?.scale[0] ?? 0;
+        const zero = Number(inner?.quantization?.zeroPoint[0] ?? 0);
+        for (const v of (b.features?.data as Float32Array).slice(0, 64)) {
+          const level = v / scale + zero;
+          expect(Math.abs(level - Math.round(level))).toBeLessThan(1e-3);
+        }
+      }
+    } finally {
+      await plain.release();
+      await both.release();
+    }
+  }, 60_000);
+});

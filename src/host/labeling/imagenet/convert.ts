@@ -134,13 +134,18 @@ class GraphBuilder {
   private readonly constants = new Map<string, string>();
   private readonly params = new Map<string, { scale: string; zero: string; axis?: number }>();
   private readonly constantValues = new Map<string, string>();
+  /** Tensors some operator of the graph reads. */
+  private readonly consumed = new Set<number>();
 
   constructor(
     readonly model: TfliteModel,
     /** A spatial size of the original graph at the input size it is run at (ConvertOptions.inputSize). */
     readonly spatial: (size: number) => number = (size) => size,
   ) {
-    for (const op of model.operators) for (const o of op.outputs) this.producer.set(o, op);
+    for (const op of model.operators) {
+      for (const o of op.outputs) this.producer.set(o, op);
+      for (const i of op.inputs) this.consumed.add(i);
+    }
   }
 
   tensor(index: number): TfliteTensor {
@@ -322,11 +327,21 @@ class GraphBuilder {
     return this.value(index).exact ?? this.floatOf(index);
   }
 
+  /**
+   * A graph output's value: before its last quantization (`exactOf`), or, for a tensor later operators
+   * read too, its 8-bit value dequantized, so that the operator making it stays an 8-bit one and
+   * what follows it computes exactly as without that output.
+   */
+  outputOf(index: number): string {
+    return this.consumed.has(index) ? this.floatOf(index) : this.exactOf(index);
+  }
+
   /** Records the float result of an operator for a TFLite tensor, quantizing it when the tensor is 8-bit. */
   produce(index: number, float: string): void {
     const t = this.tensor(index);
-    // The graph's output is taken before quantization, so it needs no QuantizeLinear of its own.
-    if (!this.isQuantized(t) || this.model.outputs.includes(index)) {
+    // The graph's output is taken before quantization, so it needs no QuantizeLinear of its own;
+    // one that later operators read too (one of several outputs) is quantized as any other.
+    if (!this.isQuantized(t) || (this.model.outputs.includes(index) && !this.consumed.has(index))) {
       this.values.set(index, { float, exact: float });
       return;
     }
@@ -729,7 +744,7 @@ export function convertModel(source: TfliteModel, options: ConvertOptions = {}):
   const outputs = outputNames.map((name, k) => {
     const outputTensor = b.tensor(need(model.outputs[k], 'output'));
     const four = outputTensor.shape.length === 4;
-    let result = b.exactOf(outputTensor.index);
+    let result = b.outputOf(outputTensor.index);
     if (four) result = b.node('Transpose', [result], `${name}_nhwc`, { perm: NCHW_TO_NHWC });
     b.node('Identity', [result], name);
     const dims: (number | string)[] = outputTensor.shape.map((d, i) =>

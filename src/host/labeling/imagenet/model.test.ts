@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,15 +15,9 @@ import {
   loadConvertedTflite,
   ModelUnavailableError,
   openConvertedTflite,
+  sha256File,
   type TfliteConversion,
 } from './model.ts';
-import { createEmbeddingBackend } from '../backends/embedding.ts';
-import {
-  EMBEDDING_MODEL,
-  embeddingConversion,
-  findEmbeddingModel,
-  prepareEmbeddingModel,
-} from '../backends/embeddingModel.ts';
 import { createSkyBackend } from '../backends/sky.ts';
 import { findSkyModel, prepareSkyModel, SKY_MODEL, skyConversion } from '../backends/skyModel.ts';
 import type { LabelerBackend } from '../types.ts';
@@ -90,6 +85,31 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllEnvs();
+});
+
+describe('sha256File', () => {
+  it('gives the digest of a file, and the new one once the file is changed or replaced', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-digest-'));
+    try {
+      const file = path.join(dir, 'a.bin');
+      const digestOf = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+      fs.writeFileSync(file, 'first');
+      expect(await sha256File(file)).toBe(digestOf('first'));
+      expect(await sha256File(file)).toBe(digestOf('first'));
+      // The same size, written again a moment later.
+      fs.writeFileSync(file, 'other');
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+      expect(await sha256File(file)).toBe(digestOf('other'));
+      // Replaced by another file (a new inode), of another size.
+      fs.writeFileSync(path.join(dir, 'b.bin'), 'replaced');
+      fs.renameSync(path.join(dir, 'b.bin'), file);
+      expect(await sha256File(file)).toBe(digestOf('replaced'));
+      fs.rmSync(file);
+      await expect(sha256File(file)).rejects.toThrow(/ENOENT/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe.skipIf(!models)('downloading the model on first use', () => {
@@ -220,14 +240,6 @@ describe.skipIf(!models)('the converted model cache of the other .tflite backend
       prepare: prepareSkyModel,
       create: createSkyBackend,
     },
-    {
-      name: 'embedding',
-      pinned: EMBEDDING_MODEL,
-      find: findEmbeddingModel,
-      conversion: embeddingConversion,
-      prepare: prepareEmbeddingModel,
-      create: createEmbeddingBackend,
-    },
   ];
 
   it.each(backends)(
@@ -300,11 +312,12 @@ describe.skipIf(!models)('the converted model cache of the other .tflite backend
       convertedModelFileName(SKY_MODEL.name, sha, 'output a'),
       convertedModelFileName(SKY_MODEL.name, sha, 'output b'),
       convertedModelFileName(SKY_MODEL.name, `${'0'.repeat(16)}${sha.slice(16)}`),
-      convertedModelFileName(EMBEDDING_MODEL.name, sha),
+      convertedModelFileName(IMAGENET_MODEL.tflite.name, sha),
     ];
     expect(new Set(names).size).toBe(names.length);
-    expect(convertedFileName(IMAGENET_MODEL.tflite.sha256)).toBe(
-      convertedModelFileName(IMAGENET_MODEL.tflite.name, IMAGENET_MODEL.tflite.sha256),
+    // The classifier's conversion has its features as a second output: named apart from the plain one.
+    expect(convertedFileName(IMAGENET_MODEL.tflite.sha256)).toMatch(
+      /^mobilenet_v2_1\.0_224_quant\.[0-9a-f]{16}\.c\d+\.[0-9a-f]{8}\.onnx$/,
     );
   });
 });

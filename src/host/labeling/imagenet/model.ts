@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { debugLog } from '../../../core/debugLog.ts';
-import { convertTfliteToOnnx } from './convert.ts';
+import { convertTfliteToOnnx, ONNX_OUTPUT_NAME } from './convert.ts';
 
 export interface PinnedFile {
   name: string;
@@ -72,9 +72,30 @@ export class ModelUnavailableError extends Error {
   }
 }
 
+/** Digests this process has computed, by file and the size, time and inode it had then. */
+const digests = new Map<string, Promise<string>>();
+
+/**
+ * The SHA-256 of a file (hex). Model files are checked at every look-up (finding, describing and
+ * loading a backend each ask, in every worker): the digest of an unchanged file (same size,
+ * modification time and inode) is computed once per process.
+ */
 export async function sha256File(file: string): Promise<string> {
+  const stat = await fsp.stat(file);
+  const key = `${file}\0${stat.size}\0${stat.mtimeMs}\0${stat.ino}`;
+  let digest = digests.get(key);
+  if (!digest) {
+    digest = hashFile(file);
+    digests.set(key, digest);
+    digest.catch(() => digests.delete(key));
+  }
+  return digest;
+}
+
+async function hashFile(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 }))
+    hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
 
@@ -309,7 +330,7 @@ export function convertedModelFileName(tfliteName: string, tfliteSha256: string,
 
 /** The ImageNet classifier's cached conversion's file name for a .tflite with this SHA-256. */
 export function convertedFileName(tfliteSha256: string): string {
-  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256);
+  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256, IMAGENET_VARIANT);
 }
 
 export interface ConvertedModel {
@@ -342,8 +363,7 @@ export async function loadConvertedTflite(
   options: { ignoreCache?: boolean } = {},
 ): Promise<ConvertedModel> {
   const { file, pinned } = conversion;
-  const tflite = new Uint8Array(await fsp.readFile(file));
-  const digest = crypto.createHash('sha256').update(tflite).digest('hex');
+  const digest = await sha256File(file);
   if (digest !== pinned.sha256) {
     throw new ModelUnavailableError(`${file} is not the expected ${pinned.name} (SHA-256 ${digest})`);
   }
@@ -353,6 +373,11 @@ export async function loadConvertedTflite(
   if (cacheFile && !options.ignoreCache && exists(cacheFile)) {
     return { bytes: new Uint8Array(await fsp.readFile(cacheFile)), cacheFile, cached: true };
   }
+  const tflite = new Uint8Array(await fsp.readFile(file));
+  // Checked again on the bytes converted, in case the file changed since it was hashed.
+  const read = crypto.createHash('sha256').update(tflite).digest('hex');
+  if (read !== pinned.sha256)
+    throw new ModelUnavailableError(`${file} is not the expected ${pinned.name} (SHA-256 ${read})`);
   const bytes = conversion.convert(tflite);
   if (cacheFile) {
     await fsp.mkdir(path.dirname(cacheFile), { recursive: true });
@@ -386,12 +411,32 @@ export async function openConvertedTflite<T>(
   }
 }
 
-/** The ImageNet classifier's conversion (the whole graph, at its own input size). */
+/** The classifier's class probabilities (its softmax). */
+export const IMAGENET_PROBS_TENSOR = 'MobilenetV2/Predictions/Softmax';
+/**
+ * The last inverted residual block's 7×7×320 output at its 8-bit values (the linear bottleneck before the final 1×1
+ * expansion): the image's look, read from the same run (backends/embedding.ts).
+ */
+export const IMAGENET_FEATURES_TENSOR =
+  'MobilenetV2/expanded_conv_16/project/add_fold;MobilenetV2/expanded_conv_16/project/Conv2D_Fold;MobilenetV2/expanded_conv_16/project/BatchNorm_Fold/bias1';
+/** The ONNX output of IMAGENET_FEATURES_TENSOR (the probabilities are `probs`). */
+export const ONNX_FEATURES_NAME = 'features';
+/** What names the classifier's conversion beside its file (`TfliteConversion.variant`). */
+const IMAGENET_VARIANT = `outputs ${ONNX_OUTPUT_NAME}, ${ONNX_FEATURES_NAME} ${IMAGENET_FEATURES_TENSOR}`;
+
+/** The ImageNet classifier's conversion: the whole graph at its own input size, with its features as a second output. */
 export function imagenetConversion(files: ImagenetModelFiles): TfliteConversion {
   return {
     file: files.tflite,
     pinned: IMAGENET_MODEL.tflite,
-    convert: (tflite) => convertTfliteToOnnx(tflite),
+    variant: IMAGENET_VARIANT,
+    convert: (tflite) =>
+      convertTfliteToOnnx(tflite, {
+        outputs: {
+          [ONNX_OUTPUT_NAME]: IMAGENET_PROBS_TENSOR,
+          [ONNX_FEATURES_NAME]: IMAGENET_FEATURES_TENSOR,
+        },
+      }),
   };
 }
 

@@ -67,7 +67,7 @@ export async function classifierInput(
 
 /**
  * The classifier's input from pixels decoded for every backend: their central 87.5 %, resized. Made
- * once per image and size (the embedding extractor takes the same crop); not to be written to.
+ * once per image and size; not to be written to.
  */
 export function classifierInputFromPixels(pixels: Pixels, size: number): Promise<Uint8Array> {
   return derived(pixels, `central ${CENTRAL_FRACTION} at ${size}`, () => centralCrop(pixels, size));
