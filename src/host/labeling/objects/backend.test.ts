@@ -12,6 +12,11 @@ import { EVAL_PHOTOS, resolveEvalPhotos } from '../../../../bench/eval/photos.ts
 const SAMPLES = path.resolve(import.meta.dirname, '../../../../sample-library');
 const MODELS = testModelsDir();
 
+/** A photo of the evaluation set, when its package or the bench's package cache holds it. */
+function evalPhoto(id: string): string | null {
+  return resolveEvalPhotos(EVAL_PHOTOS.filter((p) => p.id === id)).found[0]?.file ?? null;
+}
+
 describe.skipIf(!MODELS)('the objects backend on real photos', () => {
   let objects: ObjectBackend;
   beforeAll(async () => {
@@ -87,33 +92,20 @@ describe.skipIf(!MODELS)('the objects backend on real photos', () => {
     expect((best(2)?.left ?? 1) < 0.3 && (best(2)?.right ?? 0) > 0.6).toBe(true);
     expect((best(3)?.left ?? 0) > 0.5 && (best(3)?.bottom ?? 1) < 0.4).toBe(true);
   });
-});
 
-/** A photo of the evaluation set, when its package or the bench's package cache holds it. */
-function evalPhoto(id: string): string | null {
-  return resolveEvalPhotos(EVAL_PHOTOS.filter((p) => p.id === id)).found[0]?.file ?? null;
-}
-
-describe.skipIf(!MODELS)('the objects backend on photos of the evaluation set', () => {
-  let objects: ObjectBackend;
-  beforeAll(async () => {
-    objects = await createObjectBackend({ modelsDir: MODELS });
-  }, 60_000);
-  afterAll(async () => {
-    await objects.close?.();
-  });
-
-  it.each([
-    ['tulips in a vase', 'tulips', ['Plant']],
-    ['a bed of flowers, a butterfly on them (its potted-plant box at 0.5 stays out)', 'garden', []],
-  ])('%s', async (_what, id, expected) => {
-    const file = evalPhoto(id);
-    if (!file) {
-      console.warn(`backend.test.ts: the ${id} photo is not here (set KAVRA_EVAL_CACHE); skipped`);
-      return;
-    }
-    const labels = await objects.process({ file });
-    expect(labels.map((l) => l.text).sort()).toEqual(expected);
+  describe('on photos of the evaluation set', () => {
+    it.each([
+      ['tulips in a vase', 'tulips', ['Plant']],
+      ['a bed of flowers, a butterfly on them (its potted-plant box at 0.5 stays out)', 'garden', []],
+    ])('%s', async (_what, id, expected) => {
+      const file = evalPhoto(id);
+      if (!file) {
+        console.warn(`backend.test.ts: the ${id} photo is not here (set KAVRA_EVAL_CACHE); skipped`);
+        return;
+      }
+      const labels = await objects.process({ file });
+      expect(labels.map((l) => l.text).sort()).toEqual(expected);
+    });
   });
 });
 
