@@ -452,13 +452,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   // What the watcher changed: the host's lists follow, every open app is told, and new items go to
-  // the labeling service.
-  const stopOnChange = library.onChange((added) => {
+  // the labeling service, with those read anew that are not labeled yet (a file whose labeling
+  // failed because it was read while still being written is labeled once it is whole).
+  const stopOnChange = library.onChange((added, reread) => {
     controller
       .refresh()
       .then(() => {
         server.events.send(EVENT_LIBRARY, 'changed');
-        if (run.labeling && run.started) labeling.labelItems(added);
+        const unlabeled = reread.filter((item) => index.labelerVersionOf(item.id) === null);
+        if (run.labeling && run.started) labeling.labelItems([...added, ...unlabeled]);
       })
       .catch((error: unknown) => debugLog(`Library change: ${String(error)}`));
   });

@@ -398,4 +398,20 @@ describe('rescans for the watcher', () => {
     expect(after.some((i) => i.relativePath === 'Camera')).toBe(false);
     expect(added).toEqual([['new.jpg']]);
   });
+
+  it('tells apart a known file read anew from a new one, keeping its id', async () => {
+    const { root, db } = fresh();
+    const lib = new MediaLibrary(root, db);
+    await lib.load();
+    const known = (await lib.allItems()).find((i) => i.relativePath === 'Camera')!;
+    const told: { added: string[]; reread: string[] }[] = [];
+    lib.onChange((added, reread) =>
+      told.push({ added: added.map((i) => i.title), reread: reread.map((i) => i.id) }),
+    );
+    const file = path.join(root, 'Camera', known.title);
+    fs.appendFileSync(file, Buffer.alloc(16));
+    fs.utimesSync(file, new Date(2020, 0, 2), new Date(2020, 0, 2));
+    await lib.rescanChanged();
+    expect(told).toEqual([{ added: [], reread: [known.id] }]);
+  });
 });

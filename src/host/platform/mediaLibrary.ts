@@ -134,7 +134,7 @@ export class MediaLibrary {
   private readonly scanHold: ScanHold | undefined;
   private holdReleased = false;
   private versions = 0;
-  private readonly changeListeners = new Set<(added: MediaItem[]) => void>();
+  private readonly changeListeners = new Set<(added: MediaItem[], reread: MediaItem[]) => void>();
   /** Files seen changing by a watcher's rescan, by path: what they looked like then. */
   private readonly settling = new Map<string, { size: number; mtimeMs: number }>();
 
@@ -232,15 +232,17 @@ export class MediaLibrary {
 
   /**
    * Calls `listener` after each scan that changed the listing, with the items that are new to the
-   * library (a moved file keeps its item). Returns the unsubscribe function.
+   * library (a moved file keeps its item) and the known items whose file changed and was read anew
+   * (a file still being written may have been read before it was whole). Returns the unsubscribe
+   * function.
    */
-  onChange(listener: (added: MediaItem[]) => void): () => void {
+  onChange(listener: (added: MediaItem[], reread: MediaItem[]) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
 
-  private changed(added: MediaItem[]): void {
-    for (const listener of [...this.changeListeners]) listener(added);
+  private changed(added: MediaItem[], reread: MediaItem[]): void {
+    for (const listener of [...this.changeListeners]) listener(added, reread);
   }
 
   private checkStopped(): void {
@@ -500,11 +502,15 @@ export class MediaLibrary {
       `Library scanned: ${snapshot.items.length} items, ${changed.length - moves.length} read anew, ${moves.length} moved`,
     );
     if (hadSnapshot) {
-      const added = changed
-        .filter((file) => !before.has(file.path) && !movedTo.has(file.path))
-        .map((file) => known.get(file.path)?.item)
-        .filter((item): item is MediaItem => item !== undefined);
-      this.changed(added);
+      const itemsOf = (files: FoundFile[]) =>
+        files
+          .map((file) => known.get(file.path)?.item)
+          .filter((item): item is MediaItem => item !== undefined);
+      const fresh = changed.filter((file) => !movedTo.has(file.path));
+      this.changed(
+        itemsOf(fresh.filter((file) => !before.has(file.path))),
+        itemsOf(fresh.filter((file) => before.has(file.path))),
+      );
     }
     return snapshot;
   }
