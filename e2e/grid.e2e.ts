@@ -137,7 +137,11 @@ test.describe('date grouping', () => {
 });
 
 test.describe('a long library', () => {
-  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 150, librarySeed: 11 } });
+  // No label is needed here: a list of none stands in for the models, so the host does not spend the
+  // machine on labeling 150 photos while the grid is measured.
+  test.use({
+    hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 150, librarySeed: 11, labels: () => ({}) },
+  });
 
   test('past 2000 px the scroll-to-top button shows; it scrolls back to the top', async ({ page, host }) => {
     await openApp(page, host);
@@ -203,6 +207,7 @@ test.describe('a long library', () => {
         deleteMode: 'trash',
         libraryCount: 150,
         librarySeed: 11,
+        labels: () => ({}),
         env: { KAVRA_WATCH: '0' },
       },
     });

@@ -159,7 +159,10 @@ test.describe('grid cells and badges', () => {
 });
 
 test.describe('a jump through a long library', () => {
-  test.use({ hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 300, librarySeed: 44 } });
+  // A list of no labels stands in for the models: 300 photos through them would only load the machine.
+  test.use({
+    hostOptions: { grant: true, deleteMode: 'trash', libraryCount: 300, librarySeed: 44, labels: () => ({}) },
+  });
 
   test('asks for the thumbnails where the list landed before those beyond the screen', async ({
     page,
