@@ -65,6 +65,16 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('The target of the long press is not on screen');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Touches go to whatever is at the point: wait until nothing (a closing sheet's backdrop, say)
+  // lies over the target there.
+  await expect
+    .poll(() =>
+      target.evaluate((element, at) => {
+        const hit = document.elementFromPoint(at.x, at.y);
+        return hit !== null && element.contains(hit);
+      }, point),
+    )
+    .toBe(true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.evaluate(
