@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../testing/fixtures.ts';
 import { bundledWorker } from './workerBundle.ts';
 
@@ -36,6 +37,11 @@ describe('bundledWorker', () => {
     const bundle = await bundledWorker(entry);
     expect(bundle.href).toMatch(/\/entry-[0-9a-f]{20}\.mjs$/);
     expect(await bundledWorker(entry)).toEqual(bundle);
+    // Written to a folder of this user's own that no other user may read or write.
+    const folder = path.dirname(fileURLToPath(bundle));
+    expect(path.basename(folder)).toMatch(/^kavra-labeler-.+/);
+    expect(fs.statSync(folder).mode & 0o077).toBe(0);
+    expect(fs.statSync(folder).uid).toBe(process.getuid?.() ?? fs.statSync(folder).uid);
     const loaded = (await import(bundle.href)) as Record<string, string>;
     expect(loaded).toMatchObject({
       entryUrl: entry.href,
@@ -49,5 +55,25 @@ describe('bundledWorker', () => {
     await expect(bundledWorker(pathToFileURL(broken))).rejects.toThrow(
       new RegExp(`labeler worker ${broken.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} cannot be bundled`),
     );
+  });
+
+  it('runs no code from a bundle folder that others may write to', async () => {
+    const tmp = path.join(dir, 'shared-tmp');
+    const planted = path.join(tmp, `kavra-labeler-${process.getuid?.() ?? os.userInfo().username}`);
+    fs.mkdirSync(planted, { recursive: true });
+    fs.chmodSync(planted, 0o777);
+    const before = process.env['TMPDIR'];
+    process.env['TMPDIR'] = tmp;
+    try {
+      vi.resetModules();
+      const fresh = await import('./workerBundle.ts');
+      await expect(fresh.bundledWorker(pathToFileURL(path.join(dir, 'entry.ts')))).rejects.toThrow(
+        /is not this user's alone: the labeler runs no code from it/,
+      );
+      expect(fs.readdirSync(planted)).toEqual([]);
+    } finally {
+      if (before === undefined) delete process.env['TMPDIR'];
+      else process.env['TMPDIR'] = before;
+    }
   });
 });

@@ -3,7 +3,7 @@
 // and every module resolved and transformed through it): with one worker per core that start-up
 // costs about as much CPU as the models' loading. Instead the worker's entry and every source file
 // it reaches are bundled once per process with the esbuild that tsx itself runs on, into a file of
-// the temp folder named by its contents; packages stay outside the bundle, imported from where
+// this user's own folder of the temp dir, named by its contents; packages stay outside the bundle, imported from where
 // they are installed, and `import.meta.url` keeps meaning each source file's own address.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -51,9 +51,30 @@ const ownAddress: Esbuild.Plugin = {
 
 const made = new Map<string, Promise<URL>>();
 
-/** Where the bundles are written. */
-export function workerBundleDir(): string {
-  return path.join(os.tmpdir(), 'kavra-labeler');
+let privateDir: Promise<string> | null = null;
+
+/**
+ * The folder the bundles are written to: this user's own in the temp dir, made readable and
+ * writable by this user only, and checked to be so (a directory, not a link, owned by this user,
+ * closed to others) before any code in it is run: in a shared temp dir another user could have made
+ * it first and put a file of a bundle's name there for the host to run.
+ */
+export function workerBundleDir(): Promise<string> {
+  privateDir ??= (async () => {
+    const uid = process.getuid?.();
+    const dir = path.join(os.tmpdir(), `kavra-labeler-${uid ?? os.userInfo().username}`);
+    await fsp.mkdir(dir, { mode: 0o700 }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    });
+    const stat = await fsp.lstat(dir);
+    if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0)
+      throw new Error(
+        `The folder ${dir} is not this user's alone: the labeler runs no code from it (remove it and start again)`,
+      );
+    return dir;
+  })();
+  privateDir.catch(() => (privateDir = null));
+  return privateDir;
 }
 
 /**
@@ -95,12 +116,12 @@ async function makeBundle(entry: URL): Promise<URL> {
   const code = output.outputFiles?.[0]?.contents;
   if (!code) throw new Error(`Bundling the labeler worker ${file} gave no output`);
   const digest = crypto.createHash('sha256').update(code).digest('hex').slice(0, 20);
-  const dir = workerBundleDir();
+  const dir = await workerBundleDir();
   const target = path.join(dir, `${path.basename(file).replace(/\.[^.]+$/, '')}-${digest}.mjs`);
+  // In a folder no one else can write to, a file of this name holds these contents.
   if (!fs.existsSync(target)) {
-    await fsp.mkdir(dir, { recursive: true });
     const temp = `${target}.${process.pid}.${crypto.randomUUID()}.tmp`;
-    await fsp.writeFile(temp, code);
+    await fsp.writeFile(temp, code, { mode: 0o600 });
     await fsp.rename(temp, target);
   }
   return pathToFileURL(target);
