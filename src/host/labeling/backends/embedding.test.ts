@@ -4,6 +4,7 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cosineSimilarity, EMBEDDING_SIMILARITY_THRESHOLD } from '../../../core/imageEmbedding.ts';
 import { tempDir } from '../../testing/fixtures.ts';
+import { withoutModelsDirSetting } from '../imagenet/testFiles.ts';
 import { IMAGENET_MODEL, ModelUnavailableError } from '../imagenet/model.ts';
 import { createEmbeddingBackend, gridPool, type EmbeddingBackend } from './embedding.ts';
 import { describeEmbeddingBackend, EMBEDDING_GRID, findEmbeddingModel } from './embeddingModel.ts';
@@ -58,16 +59,12 @@ describe.skipIf(!MODELS)('the embedding backend on real photos', () => {
 
 describe('the embedding model', () => {
   it('is not there without a folder holding it, and the backend says so', async () => {
-    const previous = process.env.KAVRA_MODELS_DIR;
-    delete process.env.KAVRA_MODELS_DIR;
-    try {
+    await withoutModelsDirSetting(async () => {
       const location = { dataDir: tempDir('embedding-data') };
       expect(await findEmbeddingModel(location)).toBeNull();
       expect(await describeEmbeddingBackend(location)).toBeNull();
       await expect(createEmbeddingBackend(location)).rejects.toThrow(ModelUnavailableError);
-    } finally {
-      if (previous !== undefined) process.env.KAVRA_MODELS_DIR = previous;
-    }
+    });
   });
 
   it('is the classifier: a wrong classifier file in a set folder is refused', async () => {

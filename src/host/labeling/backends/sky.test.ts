@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../testing/fixtures.ts';
+import { modelsFolderWith, withoutModelsDirSetting } from '../imagenet/testFiles.ts';
 import {
   createSkyBackend,
   SCENE_CLASSES,
@@ -113,12 +114,8 @@ describe('the plant and field labels', () => {
 
 describe('the sky model file', () => {
   it('is refused with its reason when a set folder holds a wrong one; a wrong download is removed', async () => {
-    const folder = tempDir('sky-models');
-    fs.mkdirSync(path.join(folder, 'tflite'));
-    fs.writeFileSync(path.join(folder, 'tflite', SKY_MODEL.name), 'not a model');
-    const previous = process.env.KAVRA_MODELS_DIR;
-    delete process.env.KAVRA_MODELS_DIR;
-    try {
+    const folder = modelsFolderWith('sky-models', SKY_MODEL.name, 'not a model');
+    await withoutModelsDirSetting(async () => {
       await expect(findSkyModel({ modelsDir: folder })).rejects.toThrow(/is not the expected .*cityscapes/);
       const data = tempDir('sky-data');
       fs.mkdirSync(path.join(data, 'models'));
@@ -126,8 +123,6 @@ describe('the sky model file', () => {
       fs.writeFileSync(damaged, 'half a download');
       expect(await findSkyModel({ dataDir: data })).toBeNull();
       expect(fs.existsSync(damaged)).toBe(false);
-    } finally {
-      if (previous !== undefined) process.env.KAVRA_MODELS_DIR = previous;
-    }
+    });
   });
 });

@@ -2,6 +2,7 @@
 // models come from $KAVRA_MODELS_DIR (or ../shared/models beside the repo), the photos from the bundled
 // sample library or the Debian packages they were copied from. Tests that need them skip without.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -59,4 +60,23 @@ export async function pipelineThumbnail(file: string, dest: string): Promise<str
     .jpeg({ quality: 100 })
     .toFile(dest);
   return dest;
+}
+
+/** A fresh models folder whose tflite/`name` holds `contents` (a file that is not the model). */
+export function modelsFolderWith(prefix: string, name: string, contents: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `kavra-${prefix}-`));
+  fs.mkdirSync(path.join(folder, 'tflite'));
+  fs.writeFileSync(path.join(folder, 'tflite', name), contents);
+  return folder;
+}
+
+/** Runs `run` with $KAVRA_MODELS_DIR unset, so that only the folders a test names are looked in. */
+export async function withoutModelsDirSetting<T>(run: () => Promise<T>): Promise<T> {
+  const previous = process.env.KAVRA_MODELS_DIR;
+  delete process.env.KAVRA_MODELS_DIR;
+  try {
+    return await run();
+  } finally {
+    if (previous !== undefined) process.env.KAVRA_MODELS_DIR = previous;
+  }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../testing/fixtures.ts';
 import { readTflite } from '../imagenet/tflite.ts';
-import { testModelsDir } from '../imagenet/testFiles.ts';
+import { testModelsDir, modelsFolderWith, withoutModelsDirSetting } from '../imagenet/testFiles.ts';
 import { createObjectBackend, objectLabels, readAnchors, type ObjectBackend } from './backend.ts';
 import type { Detection } from './decode.ts';
 import { describeObjectBackend, findObjectModel, OBJECT_MODEL } from './model.ts';
@@ -151,12 +151,8 @@ describe('the labels of detections', () => {
 
 describe('the object detector file', () => {
   it('is refused with one line naming the file and both hashes; a damaged download is removed', async () => {
-    const folder = tempDir('object-models');
-    fs.mkdirSync(path.join(folder, 'tflite'));
-    fs.writeFileSync(path.join(folder, 'tflite', OBJECT_MODEL.name), 'not a model');
-    const previous = process.env.KAVRA_MODELS_DIR;
-    delete process.env.KAVRA_MODELS_DIR;
-    try {
+    const folder = modelsFolderWith('object-models', OBJECT_MODEL.name, 'not a model');
+    await withoutModelsDirSetting(async () => {
       const refused = findObjectModel({ modelsDir: folder });
       await expect(refused).rejects.toThrow(
         new RegExp(
@@ -171,8 +167,6 @@ describe('the object detector file', () => {
       expect(await findObjectModel({ dataDir: data })).toBeNull();
       expect(fs.existsSync(damaged)).toBe(false);
       expect(await describeObjectBackend({ dataDir: data })).toBeNull();
-    } finally {
-      if (previous !== undefined) process.env.KAVRA_MODELS_DIR = previous;
-    }
+    });
   });
 });

@@ -7,7 +7,7 @@ import { ObjectBoxUtil } from '../../index/ObjectBoxUtil.ts';
 import { MediaLibrary } from '../../platform/mediaLibrary.ts';
 import { Thumbnails } from '../../platform/thumbnails.ts';
 import { tempDir } from '../../testing/fixtures.ts';
-import { testModelsDir } from '../imagenet/testFiles.ts';
+import { testModelsDir, modelsFolderWith, withoutModelsDirSetting } from '../imagenet/testFiles.ts';
 import { LabelingUtil, type LabelingServices } from '../LabelingUtil.ts';
 import { Observable } from '../progress.ts';
 import type { LabelInput, LabelResult, VersionedLabeler } from '../types.ts';
@@ -252,12 +252,8 @@ describe('the objects pass', () => {
   }, 60_000);
 
   it('stays off with one clear line when its model has the wrong hash; the main labeler labels', async () => {
-    const folder = tempDir('objects-models');
-    fs.mkdirSync(path.join(folder, 'tflite'));
-    fs.writeFileSync(path.join(folder, 'tflite', OBJECT_MODEL.name), 'not the detector');
-    const previous = process.env.KAVRA_MODELS_DIR;
-    delete process.env.KAVRA_MODELS_DIR;
-    try {
+    const folder = modelsFolderWith('objects-models', OBJECT_MODEL.name, 'not the detector');
+    await withoutModelsDirSetting(async () => {
       const notices: string[] = [];
       const location = { modelsDir: folder, offline: true, onNotice: (t: string) => notices.push(t) };
       let made = 0;
@@ -286,8 +282,6 @@ describe('the objects pass', () => {
       expect(labelsOf(s, 'dog.jpg')).toEqual(['Dog']);
       expect(s.events).toEqual([]);
       await labeling.close();
-    } finally {
-      if (previous !== undefined) process.env.KAVRA_MODELS_DIR = previous;
-    }
+    });
   });
 });
