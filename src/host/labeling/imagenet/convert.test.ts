@@ -2,11 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ConversionError, convertModel, convertTfliteToOnnx, permute } from './convert.ts';
+import onnxProto from 'onnx-proto';
+import {
+  ConversionError,
+  convertModel,
+  convertTfliteToOnnx,
+  permute,
+  signedWeightsByDefault,
+} from './convert.ts';
 import { classifierInput } from './preprocess.ts';
 import { NO_MODELS, PHOTOS, photoFile, testModelsDir } from './testFiles.ts';
 import { BuiltinOperator, readTflite, TensorType, TfliteFormatError } from './tflite.ts';
 
+const { onnx } = onnxProto;
 const models = testModelsDir();
 if (!models) console.warn(`convert.test.ts: ${NO_MODELS}; the conversion tests are skipped`);
 const TFLITE = models ? path.join(models, 'tflite', 'mobilenet_v2_1.0_224_quant.tflite') : '';
@@ -155,6 +163,33 @@ describe.skipIf(!models)('the converted MobileNet V2 against the reference ONNX 
     expect(both.length).toBe(2002);
     for (let i = 0; i < both.length; i++)
       expect(Math.abs((both[i] ?? 0) - (singles[i] ?? 0))).toBeLessThan(1e-5);
+  });
+
+  it('stores the weights as int8 or uint8 with the same probabilities either way', async () => {
+    const tflite = fs.readFileSync(TFLITE);
+    const weightTypes = (bytes: Uint8Array, type: number) =>
+      onnx.ModelProto.decode(bytes).graph?.initializer?.filter(
+        (t) => t.dataType === type && (t.dims?.length ?? 0) >= 2,
+      ).length ?? 0;
+    const signedBytes = convertTfliteToOnnx(tflite, { signedWeights: true });
+    const unsignedBytes = convertTfliteToOnnx(tflite, { signedWeights: false });
+    // MobileNet V2's 53 convolutions' weights (its logits a 1×1 convolution among them).
+    expect(weightTypes(signedBytes, onnx.TensorProto.DataType.INT8)).toBe(53);
+    expect(weightTypes(signedBytes, onnx.TensorProto.DataType.UINT8)).toBe(0);
+    expect(weightTypes(unsignedBytes, onnx.TensorProto.DataType.UINT8)).toBe(53);
+    const signed = await ort.InferenceSession.create(signedBytes, { intraOpNumThreads: 1 });
+    const unsigned = await ort.InferenceSession.create(unsignedBytes, { intraOpNumThreads: 1 });
+    for (const photo of [PHOTOS.coffee, PHOTOS.chelsea]) {
+      const file = photoFile(photo);
+      if (!file) continue;
+      const pixels = await classifierInput(file, 224);
+      const [a, b] = [await probs(signed, pixels, 1), await probs(unsigned, pixels, 1)];
+      // Exact on a CPU with VNNI; elsewhere onnxruntime's uint8 × int8 kernels may saturate a little.
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+      expect(worst, file).toBeLessThan(signedWeightsByDefault() ? 1e-7 : 2e-2);
+    }
+    await Promise.all([signed.release(), unsigned.release()]);
   });
 
   it('names an operator it cannot convert', () => {

@@ -7,11 +7,18 @@
 // TFLite runtime is reproduced between layers. onnxruntime recognises these DQ → op → Q groups and
 // runs them as integer kernels.
 //
+// Weights: a uint8 convolution or fully connected weight may be stored as int8 (each value and its
+// zero point less 128: the same numbers after dequantization). onnxruntime's x86 integer kernels take
+// uint8 activations with int8 weights on the CPU's dot-product instructions (VNNI), about 1.3–1.7×
+// faster than uint8 with uint8 and with the same results; without VNNI that pair can saturate, so
+// uint8 weights stay there (`signedWeightsByDefault`).
+//
 // Layout: TFLite is NHWC, ONNX convolutions are NCHW. The graph's input stays NHWC (`input`, uint8
 // [N,H,W,3], as the TFLite model takes it) and is transposed once; every 4-D tensor inside the graph
 // is NCHW; weights are transposed here. The single output is called `probs`: the float value of the
 // model's output, taken before its last quantization (for a classifier, the softmax of the
 // dequantized logits). Its batch dimension is free (`N`).
+import fs from 'node:fs';
 import onnxProto from 'onnx-proto';
 import {
   Activation,
@@ -141,6 +148,8 @@ class GraphBuilder {
     readonly model: TfliteModel,
     /** A spatial size of the original graph at the input size it is run at (ConvertOptions.inputSize). */
     readonly spatial: (size: number) => number = (size) => size,
+    /** uint8 weights stored as int8 (ConvertOptions.signedWeights). */
+    readonly signedWeights = false,
   ) {
     for (const op of model.operators) {
       for (const o of op.outputs) this.producer.set(o, op);
@@ -240,28 +249,58 @@ class GraphBuilder {
     return made;
   }
 
+  /** A uint8 constant's scale and zero point for its int8 form: the zero point less 128. */
+  private signedQuantParams(
+    t: TfliteTensor,
+    axisMap: (axis: number) => number,
+  ): { scale: string; zero: string; axis?: number } {
+    const q = t.quantization;
+    if (!q) throw new ConversionError(`tensor "${t.name}" has no quantization parameters`);
+    const perChannel = q.scale.length > 1;
+    const dims = perChannel ? [q.scale.length] : [];
+    const scale = this.initializer(this.fresh(`t${t.index}_s`), DataType.FLOAT, dims, float32Bytes(q.scale));
+    const zeroValues = Array.from(q.zeroPoint, (z) => Number(z) - 128);
+    while (zeroValues.length < q.scale.length) zeroValues.push(-128);
+    const zero = this.initializer(
+      this.fresh(`t${t.index}_z`),
+      DataType.INT8,
+      dims,
+      new Uint8Array(Int8Array.from(zeroValues).buffer),
+    );
+    return perChannel ? { scale, zero, axis: axisMap(q.quantizedDimension) } : { scale, zero };
+  }
+
   private isQuantized(t: TfliteTensor): boolean {
     return (t.type === TensorType.UINT8 || t.type === TensorType.INT8) && t.quantization !== null;
   }
 
   /**
    * A constant tensor as an initializer, its axes reordered by `perm` (defaults: 4-D → NCHW), and its
-   * float value (dequantized when it is quantized).
+   * float value (dequantized when it is quantized). `weights`: the tensor is a convolution's or a fully
+   * connected operator's weights, stored as int8 when the builder is asked to (the same values).
    */
-  constantFloat(index: number, perm?: readonly number[]): string {
+  constantFloat(index: number, perm?: readonly number[], weights = false): string {
     const t = this.tensor(index);
     if (!t.data) throw new ConversionError(`tensor "${t.name}" was expected to be constant`);
     const order = perm ?? (t.shape.length === 4 ? NHWC_TO_NCHW : t.shape.map((_, i) => i));
     const key = `${index}:${order.join(',')}`;
     const known = this.constantValues.get(key);
     if (known) return known;
-    const { dataType, size } = onnxType(t.type);
+    const { size } = onnxType(t.type);
+    let { dataType } = onnxType(t.type);
     const dims = order.map((p) => t.shape[p] ?? 1);
-    const raw = permute(t.data, t.shape, order, size);
+    let raw = permute(t.data, t.shape, order, size);
+    const signed = weights && this.signedWeights && t.type === TensorType.UINT8 && t.quantization !== null;
+    if (signed) {
+      raw = raw.map((v) => v ^ 0x80);
+      dataType = DataType.INT8;
+    }
     let name = this.initializer(this.fresh(`t${t.index}_c`), dataType, dims, raw);
     if (t.type !== TensorType.FLOAT32) {
       if (!t.quantization) throw new ConversionError(`constant "${t.name}" is neither float nor quantized`);
-      const { scale, zero, axis } = this.quantParams(t, (a) => order.indexOf(a));
+      const { scale, zero, axis } = signed
+        ? this.signedQuantParams(t, (a) => order.indexOf(a))
+        : this.quantParams(t, (a) => order.indexOf(a));
       name = this.node(
         'DequantizeLinear',
         [name, scale, zero],
@@ -440,7 +479,7 @@ function convolution(b: GraphBuilder, op: TfliteOperator, name: string, depthwis
   const [, inH = 0, inW = 0, inC = 0] = x.shape;
   const [, kH = 1, kW = 1] = w.shape;
   // Weights: OHWI → OIHW; depthwise [1,H,W,C·M] → [C·M,1,H,W] with one group per input channel.
-  const weights = b.constantFloat(w.index, depthwise ? [3, 0, 1, 2] : NHWC_TO_NCHW);
+  const weights = b.constantFloat(w.index, depthwise ? [3, 0, 1, 2] : NHWC_TO_NCHW, true);
   const inputs = [b.floatOf(x.index), weights];
   if (bi !== undefined && bi >= 0) inputs.push(b.constantFloat(bi));
   const attrs: Record<string, Attr> = {
@@ -561,7 +600,7 @@ function fullyConnected(b: GraphBuilder, op: TfliteOperator, name: string): void
     if (x.shape.length === 4) input = b.node('Transpose', [input], `${name}_nhwc`, { perm: NCHW_TO_NHWC });
     input = b.node('Reshape', [input, b.int64Constant([-1, k])], `${name}_flat`);
   }
-  const inputs = [input, b.constantFloat(w.index)];
+  const inputs = [input, b.constantFloat(w.index, undefined, true)];
   if (bi !== undefined && bi >= 0) inputs.push(b.constantFloat(bi));
   const y = b.node('Gemm', inputs, name, { transB: 1 });
   const activation = op.options.kind === 'fullyConnected' ? op.options.activation : Activation.NONE;
@@ -700,6 +739,29 @@ export interface ConvertOptions {
    * after the last operator any of them needs.
    */
   outputs?: Readonly<Record<string, string>>;
+  /** uint8 weights stored as int8 (the same values; see the top of this file). Default: `signedWeightsByDefault()`. */
+  signedWeights?: boolean;
+}
+
+let signedDefault: boolean | undefined;
+
+/**
+ * Whether this machine's onnxruntime runs uint8 × int8 exactly and fast: an x86 CPU with VNNI
+ * (AVX512-VNNI or AVX-VNNI), read from /proc/cpuinfo. Elsewhere uint8 weights stay.
+ */
+export function signedWeightsByDefault(): boolean {
+  if (signedDefault === undefined) {
+    signedDefault = false;
+    if (process.arch === 'x64' && process.platform === 'linux') {
+      try {
+        const flags = /^flags\s*:(.*)$/m.exec(fs.readFileSync('/proc/cpuinfo', 'utf8'))?.[1] ?? '';
+        signedDefault = /\b(avx512_vnni|avx_vnni)\b/.test(flags);
+      } catch {
+        // No cpuinfo to read: the uint8 form, which is right everywhere.
+      }
+    }
+  }
+  return signedDefault;
 }
 
 /** Converts a parsed TFLite model into ONNX model bytes. */
@@ -733,7 +795,7 @@ export function convertModel(source: TfliteModel, options: ConvertOptions = {}):
     size === undefined || size === originalSize
       ? (s: number) => s
       : (s: number) => (s <= 1 ? s : Math.round(((s - 1) * (size - 1)) / (originalSize - 1)) + 1);
-  const b = new GraphBuilder(model, spatial);
+  const b = new GraphBuilder(model, spatial, options.signedWeights ?? signedWeightsByDefault());
   const inputTensor = b.tensor(need(model.inputs[0], 'input'));
   if (inputTensor.shape.length !== 4) throw new ConversionError('the input is not an image tensor [1,H,W,C]');
 

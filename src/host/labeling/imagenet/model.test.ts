@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  cacheVariant,
   convertedFileName,
   ensureImagenetModel,
   findImagenetModel,
@@ -250,7 +251,7 @@ describe.skipIf(!models)('the converted model cache of the other .tflite backend
       const data = tempDir();
       const location = { modelsDir: models, dataDir: data };
       expect(await prepare(location)).toBe(file);
-      const name = convertedModelFileName(pinned.name, pinned.sha256, conversion(file).variant);
+      const name = convertedModelFileName(pinned.name, pinned.sha256, cacheVariant(conversion(file).variant));
       expect(name).toMatch(new RegExp(`\\.${pinned.sha256.slice(0, 16)}\\.c\\d+(\\.[0-9a-f]{8})?\\.onnx$`));
       const cache = path.join(data, 'models', name);
       expect(filesIn(path.join(data, 'models'))).toEqual([name]);

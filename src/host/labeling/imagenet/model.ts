@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { debugLog } from '../../../core/debugLog.ts';
-import { convertTfliteToOnnx, ONNX_OUTPUT_NAME } from './convert.ts';
+import { convertTfliteToOnnx, ONNX_OUTPUT_NAME, signedWeightsByDefault } from './convert.ts';
 
 export interface PinnedFile {
   name: string;
@@ -328,9 +328,17 @@ export function convertedModelFileName(tfliteName: string, tfliteSha256: string,
   return `${path.basename(tfliteName, '.tflite')}.${tfliteSha256.slice(0, 16)}.c${CONVERTER_VERSION}${options}.onnx`;
 }
 
+/**
+ * What names a conversion's cache file beside its .tflite: its own options (`TfliteConversion.variant`)
+ * and the weights' form, which follows the CPU (`signedWeightsByDefault`).
+ */
+export function cacheVariant(variant = ''): string {
+  return [variant, signedWeightsByDefault() ? 'int8 weights' : ''].filter(Boolean).join('; ');
+}
+
 /** The ImageNet classifier's cached conversion's file name for a .tflite with this SHA-256. */
 export function convertedFileName(tfliteSha256: string): string {
-  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256, IMAGENET_VARIANT);
+  return convertedModelFileName(IMAGENET_MODEL.tflite.name, tfliteSha256, cacheVariant(IMAGENET_VARIANT));
 }
 
 export interface ConvertedModel {
@@ -368,7 +376,10 @@ export async function loadConvertedTflite(
     throw new ModelUnavailableError(`${file} is not the expected ${pinned.name} (SHA-256 ${digest})`);
   }
   const cacheFile = dataDir
-    ? path.join(dataModelsDir(dataDir), convertedModelFileName(pinned.name, digest, conversion.variant))
+    ? path.join(
+        dataModelsDir(dataDir),
+        convertedModelFileName(pinned.name, digest, cacheVariant(conversion.variant)),
+      )
     : null;
   if (cacheFile && !options.ignoreCache && exists(cacheFile)) {
     return { bytes: new Uint8Array(await fsp.readFile(cacheFile)), cacheFile, cached: true };
