@@ -183,10 +183,30 @@ async function indexCall(url: string, operation: string, args: object): Promise<
   expect(res.status, await res.text()).toBe(200);
 }
 
+/** The processes whose parent is `pid` (from /proc). */
+function childrenOf(pid: number | undefined): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) pids.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+const isAlive = (pid: number) => fs.existsSync(`/proc/${pid}`);
+
+/** Kills a host -9, and waits until its labeler worker processes have ended too: none outlives it. */
 async function kill(child: ChildProcess): Promise<void> {
+  const workers = childrenOf(child.pid);
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGKILL');
   await exited;
+  await waitFor(async () => !workers.some(isAlive), 30_000);
 }
 
 describe('a host killed during labeling', () => {
@@ -219,6 +239,8 @@ describe('a host killed during labeling', () => {
       const entry = listed[holdAt - STEP] as string;
       await indexCall(host.url, 'favoriteAsset', { assetId: favourite, isFavorited: true });
       await indexCall(host.url, 'addToAlbum', { name: ALBUM, assetIds: [entry] });
+      // Its labeler runs in worker processes of its own (two here), which the kill must not leave behind.
+      if (round === 1) expect(childrenOf(host.child.pid).length).toBeGreaterThanOrEqual(2);
       kept.favourites = [...kept.favourites, favourite].sort();
       kept.album = [...kept.album, entry].sort();
       await kill(host.child);

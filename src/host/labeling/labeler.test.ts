@@ -36,7 +36,7 @@ if (!FACE_MODELS)
     'labeler.test.ts: the face detectors are not installed: the faces-and-rules labeler is not tested',
   );
 
-describe.skipIf(!FACE_MODELS)('the labeler over worker threads (faces and rules)', () => {
+describe.skipIf(!FACE_MODELS)('the labeler over worker processes (faces and rules)', () => {
   let labeler: PooledLabeler;
 
   beforeAll(async () => {

@@ -1,4 +1,4 @@
-// The host's image labeler: a pool of worker threads, each with every enabled backend loaded once,
+// The host's image labeler: a pool of worker processes, each with every enabled backend loaded once,
 // the backends' labels merged (highest confidence per label). Backends that cannot load (a model
 // file missing) are reported once and left out; the labeler works with the rest.
 import os from 'node:os';
@@ -13,7 +13,7 @@ export const LABELER_BACKENDS: readonly string[] = BACKEND_NAMES;
 export const MAX_DEFAULT_WORKERS = 16;
 
 export interface LabelerOptions {
-  /** Worker threads (default: the number of cores less one, at most 16). */
+  /** Worker processes (default: the number of cores less one, at most 16). */
   workers?: number;
   /** Backends to load (default: all of LABELER_BACKENDS). */
   backends?: string[];
@@ -31,7 +31,7 @@ export interface PooledLabeler extends VersionedLabeler {
   readonly concurrency: number;
   /** The backends that loaded. */
   readonly backends: readonly string[];
-  /** The pool's places; each one's `thread` is the current worker thread. */
+  /** The pool's places; each one's `child` is its current worker process. */
   readonly workers: readonly PoolWorker[];
   /** Where the workers' time went since the labeler started. */
   stats(): PoolStats;

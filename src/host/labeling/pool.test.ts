@@ -15,14 +15,14 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits until the place's thread is not `old` and is labeling something. */
-async function busyWithNewThread(worker: PoolWorker, old: PoolWorker['thread']): Promise<void> {
-  await until(() => worker.thread !== old && worker.busy);
+/** Waits until the place's process is not `old` and is labeling something. */
+async function busyWithNewProcess(worker: PoolWorker, old: PoolWorker['child']): Promise<void> {
+  await until(() => worker.child !== old && worker.busy);
 }
 
-/** Lets the place's current thread (a held worker) finish the request it holds. */
+/** Lets the place's current process (a held worker) finish the request it holds. */
 function release(worker: PoolWorker): void {
-  worker.thread.postMessage({ type: 'release' } satisfies HeldWorkerRequest);
+  worker.child.postMessage({ type: 'release' } satisfies HeldWorkerRequest);
 }
 
 /** A pool of one worker that labels only when released. */
@@ -46,19 +46,19 @@ describe('LabelerPool', () => {
   it('retries an item once on a new worker when its worker dies, and restarts idle workers that die', async () => {
     const { pool, place } = await heldPool();
     try {
-      const first = place.thread;
+      const first = place.child;
       const pending = pool.run({ file: '/photos/a.jpg' });
       expect(place.busy).toBe(true);
       await first.terminate();
-      await busyWithNewThread(place, first);
+      await busyWithNewProcess(place, first);
       release(place);
       expect(await pending).toEqual(heldLabels('a.jpg'));
       expect(place.busy).toBe(false);
 
       // An idle worker that dies is replaced too.
-      const second = place.thread;
+      const second = place.child;
       await second.terminate();
-      await until(() => place.thread !== second && place.ready);
+      await until(() => place.child !== second && place.ready);
       const next = pool.run({ file: '/photos/b.jpg' });
       release(place);
       expect(await next).toEqual(heldLabels('b.jpg'));
@@ -70,15 +70,15 @@ describe('LabelerPool', () => {
   it('rejects an item whose worker dies twice, and goes on with the next ones', async () => {
     const { pool, place } = await heldPool();
     try {
-      const first = place.thread;
+      const first = place.child;
       const doomed = pool.run({ file: '/photos/big.jpg' });
       const next = pool.run({ file: '/photos/next.jpg' });
       await first.terminate();
-      await busyWithNewThread(place, first);
-      const second = place.thread;
+      await busyWithNewProcess(place, first);
+      const second = place.child;
       await second.terminate();
       await expect(doomed).rejects.toThrow(/stopped twice while labeling .*big\.jpg/);
-      await busyWithNewThread(place, second);
+      await busyWithNewProcess(place, second);
       release(place);
       expect(await next).toEqual(heldLabels('next.jpg'));
     } finally {
@@ -86,14 +86,14 @@ describe('LabelerPool', () => {
     }
   });
 
-  it('labels with the real worker after one of its threads died', async () => {
+  it('labels with the real worker after one of its processes died', async () => {
     const pool = new LabelerPool({ size: 1, setup: { backends: ['rules'] } });
     await pool.start();
     try {
       const place = pool.workers[0] as PoolWorker;
-      const first = place.thread;
+      const first = place.child;
       await first.terminate();
-      await until(() => place.thread !== first && place.ready);
+      await until(() => place.child !== first && place.ready);
       expect((await pool.run({ file: small })).map((l) => l.text)).toEqual(['Monochrome']);
     } finally {
       await pool.close();
@@ -142,7 +142,7 @@ describe('LabelerPool', () => {
     const running = [pool.run({ file: small }), pool.run({ file: small })];
     const waiting = pool.run({ file: small });
     const settled = Promise.allSettled([...running, waiting]);
-    const exits = pool.workers.map((w) => new Promise((resolve) => w.thread.once('exit', resolve)));
+    const exits = pool.workers.map((w) => new Promise((resolve) => w.child.once('exit', resolve)));
     await pool.close();
     await Promise.all(exits);
     expect(pool.workers.every((w) => !w.alive)).toBe(true);

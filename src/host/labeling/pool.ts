@@ -1,12 +1,13 @@
-// The labeler's worker threads: each runs worker.ts (its backends loaded once); requests wait in one
-// queue and go to the next idle worker. A worker that dies (it exits, throws outside a request or
-// runs out of memory) is started again and its request is tried once more; a second death on the
-// same request fails that request only.
-import { Worker } from 'node:worker_threads';
+// The labeler's workers: each is a process of its own (workerProcess.ts) running worker.ts (its
+// backends loaded once); requests wait in one queue and go to the next idle worker. A worker that
+// dies (it exits, throws outside a request or runs out of memory) is started again and its request
+// is tried once more; a second death on the same request fails that request only.
+import { fileURLToPath } from 'node:url';
 import { debugLog } from '../../core/debugLog.ts';
 import type { ImageLabel, LabelInput, LabelResult } from './types.ts';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './worker.ts';
 import { bundledWorker } from './workerBundle.ts';
+import { WorkerProcess } from './workerProcess.ts';
 
 export interface PoolOptions {
   /** Resolve `start()` only when every worker is ready (default); false: once the first is. */
@@ -15,7 +16,7 @@ export interface PoolOptions {
   setup: WorkerSetup;
   /** Told once per backend that could not be loaded, with the reason. */
   onBackendFailed?: (name: string, reason: string) => void;
-  /** JavaScript heap limit of each worker, in MB. */
+  /** JavaScript heap limit of each worker process, in MB. */
   maxHeapMb?: number;
   /**
    * The module each worker runs (default worker.ts). Tests of the pool hand in one that speaks the
@@ -39,24 +40,24 @@ interface Task {
   reject(error: Error): void;
 }
 
-/** One place in the pool; its thread is replaced when it dies. */
+/** One place in the pool; its process is replaced when it dies. */
 export class PoolWorker {
-  thread: Worker;
-  /** The thread has not exited yet. */
+  child: WorkerProcess;
+  /** The process has not exited yet. */
   alive = true;
   ready = false;
   task: Task | null = null;
   error: Error | null = null;
-  /** When the current task was handed to the thread (performance.now()). */
+  /** When the current task was handed to the process (performance.now()). */
   taskSince = 0;
-  /** Milliseconds from the pool's start until this place's first thread was ready (-1: not yet). */
+  /** Milliseconds from the pool's start until this place's first process was ready (-1: not yet). */
   readyAfterMs = -1;
   /** Milliseconds this place spent on requests, and how many it finished. */
   busyMs = 0;
   done = 0;
 
-  constructor(thread: Worker) {
-    this.thread = thread;
+  constructor(child: WorkerProcess) {
+    this.child = child;
   }
 
   get busy(): boolean {
@@ -68,7 +69,7 @@ export class PoolWorker {
 export interface PoolStats {
   /** Milliseconds since `start()`. */
   elapsedMs: number;
-  /** Per place: ms from the start to its first ready thread (-1: never), ms busy, requests done. */
+  /** Per place: ms from the start to its first ready process (-1: never), ms busy, requests done. */
   workers: { readyAfterMs: number; busyMs: number; done: number }[];
   /**
    * Worker-milliseconds, summed over the places: loading (not ready yet), busy on a request, idle
@@ -90,13 +91,8 @@ export interface PoolStats {
 
 const WORKER_URL = new URL('./worker.ts', import.meta.url);
 
-/** What a new thread evaluates: the worker's bundle (workerBundle.ts), imported. */
-function entrySource(bundle: URL): string {
-  return `import(${JSON.stringify(bundle.href)});`;
-}
-
 export class LabelerPool {
-  /** The pool's places, in order (for inspection; the threads are replaced on restart). */
+  /** The pool's places, in order (for inspection; the processes are replaced on restart). */
   readonly workers: PoolWorker[] = [];
   /** Names of the backends the workers loaded. */
   loaded: string[] = [];
@@ -120,8 +116,8 @@ export class LabelerPool {
   private taken = 0;
   private readonly stages = new Map<string, { totalMs: number; count: number }>();
   private readonly loads = new Map<string, { totalMs: number; count: number }>();
-  /** The code each new thread evaluates (set by `start`). */
-  private source = '';
+  /** The worker's bundle each new process runs (set by `start`). */
+  private file = '';
 
   constructor(private readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -135,7 +131,7 @@ export class LabelerPool {
    */
   async start(): Promise<void> {
     this.startedAt = this.accountedAt = performance.now();
-    this.source = entrySource(await bundledWorker(this.options.workerUrl ?? WORKER_URL));
+    this.file = fileURLToPath(await bundledWorker(this.options.workerUrl ?? WORKER_URL));
     for (let i = 0; i < this.options.size; i++) this.workers.push(this.spawn());
     await this.nextReady();
     // Work can begin on the first worker while the others finish loading their models.
@@ -203,9 +199,9 @@ export class LabelerPool {
       this.workers
         .filter((worker) => worker.alive)
         .map(async (worker) => {
-          const exited = new Promise<void>((resolve) => worker.thread.once('exit', () => resolve()));
-          worker.thread.postMessage({ type: 'close' } satisfies WorkerRequest);
-          const timer = setTimeout(() => void worker.thread.terminate(), CLOSE_GRACE_MS);
+          const exited = new Promise<void>((resolve) => worker.child.once('exit', () => resolve()));
+          worker.child.postMessage({ type: 'close' } satisfies WorkerRequest);
+          const timer = setTimeout(() => void worker.child.terminate(), CLOSE_GRACE_MS);
           await exited;
           clearTimeout(timer);
         }),
@@ -225,26 +221,26 @@ export class LabelerPool {
   }
 
   private spawn(place?: PoolWorker): PoolWorker {
-    const thread = new Worker(this.source, {
-      eval: true,
-      workerData: this.options.setup,
-      resourceLimits: { maxOldGenerationSizeMb: this.options.maxHeapMb ?? 1024 },
+    const child = new WorkerProcess(this.file, this.options.setup, {
+      maxHeapMb: this.options.maxHeapMb ?? 1024,
     });
-    const worker = place ?? new PoolWorker(thread);
-    worker.thread = thread;
+    const worker = place ?? new PoolWorker(child);
+    worker.child = child;
     worker.alive = true;
     worker.ready = false;
     worker.error = null;
-    thread.on('message', (reply: WorkerReply) => this.onReply(worker, thread, reply));
-    thread.on('error', (error) => {
-      if (worker.thread === thread) worker.error = error;
+    child.on('message', (reply: WorkerReply) => this.onReply(worker, child, reply));
+    child.on('error', (error: Error) => {
+      if (worker.child === child) worker.error = error;
     });
-    thread.on('exit', (code) => this.onExit(worker, thread, code));
+    child.on('exit', (code: number, signal: NodeJS.Signals | null) =>
+      this.onExit(worker, child, code, signal),
+    );
     return worker;
   }
 
-  private onReply(worker: PoolWorker, thread: Worker, reply: WorkerReply): void {
-    if (worker.thread !== thread) return;
+  private onReply(worker: PoolWorker, child: WorkerProcess, reply: WorkerReply): void {
+    if (worker.child !== child) return;
     if (reply.type === 'ready') {
       for (const { name, message } of reply.failed) {
         if (this.reported.has(name)) continue;
@@ -297,8 +293,13 @@ export class LabelerPool {
     this.dispatch();
   }
 
-  private onExit(worker: PoolWorker, thread: Worker, code: number): void {
-    if (worker.thread !== thread) return;
+  private onExit(
+    worker: PoolWorker,
+    child: WorkerProcess,
+    code: number,
+    signal: NodeJS.Signals | null,
+  ): void {
+    if (worker.child !== child) return;
     this.account();
     worker.alive = false;
     const wasReady = worker.ready;
@@ -309,7 +310,10 @@ export class LabelerPool {
       task?.reject(new Error('The labeler is closed'));
       return;
     }
-    const reason = worker.error?.message ?? `exit code ${code}`;
+    const said = child.lastError();
+    const reason =
+      worker.error?.message ??
+      `${signal ? `stopped by ${signal}` : `exit code ${code}`}${said ? `: ${said}` : ''}`;
     debugLog(`Labeler worker stopped (${reason})`);
     if (task) {
       task.deaths++;
@@ -334,7 +338,7 @@ export class LabelerPool {
     for (const worker of this.workers) {
       worker.task?.reject(error);
       worker.task = null;
-      void worker.thread.terminate();
+      void worker.child.terminate();
     }
   }
 
@@ -352,7 +356,7 @@ export class LabelerPool {
       worker.taskSince = performance.now();
       this.waitedMs += worker.taskSince - task.queuedAt;
       this.taken++;
-      worker.thread.postMessage({ type: 'process', id: task.id, input: task.input } satisfies WorkerRequest);
+      worker.child.postMessage({ type: 'process', id: task.id, input: task.input } satisfies WorkerRequest);
     }
   }
 }

@@ -33,7 +33,7 @@ export interface BackendInput extends LabelInput {
   pixels?: Pixels;
 }
 
-/** One backend: loaded once per worker thread, then asked for many images. */
+/** One backend: loaded once per worker process, then asked for many images. */
 export interface LabelerBackend {
   readonly name: string;
   /** Raw labels above the threshold, already mapped onto the vocabulary and calibrated. */

@@ -1,10 +1,10 @@
-// One thread of the labeler pool: loads the enabled backends once, then labels one image at a time
-// for the pool (pool.ts), merging the backends' labels. Started by the pool, never imported.
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+// One worker process of the labeler pool: loads the enabled backends once, then labels one image at a
+// time for the pool (pool.ts), merging the backends' labels. Started by the pool, never imported.
 import sharp from 'sharp';
 import { debugLog } from '../../core/debugLog.ts';
 import { decodeForLabeling } from './backends/shared.ts';
 import { backendEntry, labelerVersion, type BackendSetup } from './backends/registry.ts';
+import { runAsWorkerProcess, type PoolChannel } from './workerProcess.ts';
 import {
   mergeLabels,
   type ImageLabel,
@@ -87,7 +87,7 @@ export async function label(backends: readonly Loaded[], input: LabelInput): Pro
   };
 }
 
-async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): Promise<void> {
+async function main(port: PoolChannel<WorkerRequest, WorkerReply>, setup: WorkerSetup): Promise<void> {
   const send = (reply: WorkerReply) => port.postMessage(reply);
   const backends: Loaded[] = [];
   const failed: { name: string; message: string }[] = [];
@@ -135,10 +135,9 @@ async function main(port: NonNullable<typeof parentPort>, setup: WorkerSetup): P
   send({ type: 'ready', loaded: backends.map((b) => b.backend.name), failed, loadMs });
 }
 
-if (!isMainThread && parentPort) {
-  // Images are decoded in parallel by the workers, one libvips thread each (the host sizes the
-  // libuv pool that runs them to the workers, see bin/kavra.js); operations are not cached.
+runAsWorkerProcess<WorkerSetup, WorkerRequest, WorkerReply>((port, setup) => {
+  // Images are decoded in parallel by the workers, one libvips thread each; operations are not cached.
   sharp.concurrency(1);
   sharp.cache(false);
-  await main(parentPort, workerData as WorkerSetup);
-}
+  return main(port, setup);
+});

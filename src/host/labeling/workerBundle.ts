@@ -1,5 +1,5 @@
 // A labeler worker's code as one plain JavaScript module. The host runs from TypeScript through tsx,
-// whose loader each worker thread would otherwise register for itself (a loader thread of its own,
+// whose loader each worker process would otherwise register for itself (a loader thread of its own,
 // and every module resolved and transformed through it): with one worker per core that start-up
 // costs about as much CPU as the models' loading. Instead the worker's entry and every source file
 // it reaches are bundled once per process with the esbuild that tsx itself runs on, into a file of

@@ -1,9 +1,9 @@
 // A labeler worker for tests of the pool: it speaks the pool's messages but labels a request only
-// when the test posts { type: 'release' } to its thread, so a test decides how long a worker stays
+// when the test posts { type: 'release' } to its process, so a test decides how long a worker stays
 // busy. Its labels name the input file: [{ text: <file name>, confidence: 1 }].
 import path from 'node:path';
-import { isMainThread, parentPort } from 'node:worker_threads';
 import type { WorkerReply, WorkerRequest } from '../labeling/worker.ts';
+import { runAsWorkerProcess, type PoolChannel } from '../labeling/workerProcess.ts';
 
 export type HeldWorkerRequest = WorkerRequest | { type: 'release' };
 
@@ -12,7 +12,7 @@ export const HELD_WORKER_URL = new URL(import.meta.url);
 /** What the held worker answers for `file`. */
 export const heldLabels = (file: string) => [{ text: path.basename(file), confidence: 1 }];
 
-function main(port: NonNullable<typeof parentPort>): void {
+function main(port: PoolChannel<HeldWorkerRequest, WorkerReply>): void {
   const send = (reply: WorkerReply) => port.postMessage(reply);
   const held: { id: number; file: string }[] = [];
   port.on('message', (request: HeldWorkerRequest) => {
@@ -25,4 +25,4 @@ function main(port: NonNullable<typeof parentPort>): void {
   send({ type: 'ready', loaded: ['held'], failed: [] });
 }
 
-if (!isMainThread && parentPort) main(parentPort);
+runAsWorkerProcess<unknown, HeldWorkerRequest, WorkerReply>((port) => main(port));

@@ -1,4 +1,4 @@
-// Every labeler backend the host knows, each with how it is made in a worker thread and what it is
+// Every labeler backend the host knows, each with how it is made in a worker process and what it is
 // (its description), and the labeler version made of those descriptions. The index records the
 // version that labeled each item, so that items labeled by an older labeler are labeled again.
 import crypto from 'node:crypto';

@@ -24,7 +24,7 @@ import { classifierInput, classifierInputFromPixels } from './preprocess.ts';
 export interface ImagenetBackendOptions extends ModelLocation {
   /** The model files, as `ensureImagenetModel` gave them; otherwise looked up (never downloaded here). */
   files?: ImagenetModelFiles | null;
-  /** onnxruntime's intra-op threads; 1 unless given (the pool runs one backend per worker thread). */
+  /** onnxruntime's intra-op threads; 1 unless given (the pool runs one backend per worker process). */
   threads?: number;
   /** Images with more pixels than this are refused before decoding. */
   maxInputPixels?: number;
@@ -126,11 +126,11 @@ export interface SharedImagenetSession {
 
 const FEATURES_LENGTH = 7 * 7 * 320;
 
-/** The sessions open in this thread, by model file and data dir, with how many backends hold each. */
+/** The sessions open in this process, by model file and data dir, with how many backends hold each. */
 const open = new Map<string, { session: Promise<ort.InferenceSession>; users: number }>();
 
 /**
- * The classifier's session in this thread: opened once (from the conversion cached in the data dir)
+ * The classifier's session in this process: opened once (from the conversion cached in the data dir)
  * for every backend that asks, until the last of them releases it.
  */
 export async function openImagenetSession(

@@ -46,7 +46,7 @@ export async function objectPassVersionFor(location: ObjectPassLocation): Promis
   }
 }
 
-/** The pass's labeler: a pool of one worker thread with the detector loaded. */
+/** The pass's labeler: a pool of one worker process with the detector loaded. */
 export async function createObjectLabeler(setup: BackendSetup): Promise<VersionedLabeler> {
   const pool = new LabelerPool({ size: 1, setup: { ...setup, backends: ['objects'] } });
   try {
