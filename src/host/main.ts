@@ -439,6 +439,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (permission.isGranted()) loadLibrary().catch(() => undefined); // reported above
   };
 
+  // A run sure to need the labeler (a first start, or items of an older labeler) starts it now: its
+  // workers load their models while the server starts and the library is read.
+  if (run.labeling && permission.isGranted())
+    labeling
+      .prepareRun()
+      .catch((error: unknown) =>
+        debugLog(`The labeler was not started early: ${error instanceof Error ? error.message : String(error)}`),
+      );
+
   let server: RunningServer;
   try {
     server = await startServer(ctx, {

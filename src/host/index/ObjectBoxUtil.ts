@@ -132,6 +132,17 @@ export class ObjectBoxUtil {
     return this.assetBox.findByUnique(assetId);
   }
 
+  /**
+   * Whether a labeling run by the labeler of this version is sure to have work before the library is
+   * read: nothing is labeled yet (a first start), or some item was labeled by another version.
+   */
+  expectsLabeling(version: string): boolean {
+    return (
+      this.assetBox.queryCount('isLabeled = 1') === 0 ||
+      this.assetBox.queryCount('isLabeled = 1 AND labelerVersion IS NOT ?', [version]) > 0
+    );
+  }
+
   /** The labeler version that labeled the item; null when it is not labeled. */
   labelerVersionOf(assetId: string): string | null {
     const row = this.assetBox.rowByUnique(assetId);

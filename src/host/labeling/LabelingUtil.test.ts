@@ -181,12 +181,16 @@ describe('the full labeling run', () => {
 
 describe('labels follow the labeler', () => {
   /** A run over `titles` with a labeler of `backends`, telling which items it asked the labeler for. */
-  async function runWith(backends: string[] | undefined, titles: string[]) {
+  async function runWith(
+    backends: string[] | undefined,
+    titles: string[],
+    options: { prepare?: boolean } = {},
+  ) {
     const asked: string[] = [];
     let made = 0;
     const list = new AssetEntityController(library);
     list.assetEntityList = firstList.filter((i) => titles.includes(i.title));
-    await new LabelingUtil({
+    const service = new LabelingUtil({
       ...services,
       controller: list,
       scannedPercent: new Observable<number>(0),
@@ -202,8 +206,11 @@ describe('labels follow the labeler', () => {
           },
         };
       },
-    }).labelAll();
-    return { asked: asked.sort(), made };
+    });
+    if (options.prepare) await service.prepareRun();
+    const madeBeforeRun = made;
+    await service.labelAll();
+    return { asked: asked.sort(), made, madeBeforeRun, service };
   }
 
   const titles = ['cat.jpg', 'dog.jpg', 'istanbul.jpg', 'screen.png'];
@@ -221,15 +228,15 @@ describe('labels follow the labeler', () => {
     expect(place()).toBe('Türkiye, Istanbul');
 
     // A labeler of other backends: every item is labeled again, and only its labels change.
-    expect(await runWith(['rules'], titles)).toEqual({ asked: titles, made: 1 });
+    expect(await runWith(['rules'], titles)).toMatchObject({ asked: titles, made: 1 });
     expect(util.getLabelsOfAsset(dog)).not.toContain('Dog');
 
     // The same labeler again: nothing is labeled twice, and no labeler is even made.
-    expect(await runWith(['rules'], titles)).toEqual({ asked: [], made: 0 });
+    expect(await runWith(['rules'], titles)).toMatchObject({ asked: [], made: 0 });
 
     // One item of an older labeler among items of the current one: only that one.
     util.saveAssetAndLabel(cat, new Date(), ['Cat'], 1, 'older');
-    expect(await runWith(['rules'], titles)).toEqual({ asked: ['cat.jpg'], made: 1 });
+    expect(await runWith(['rules'], titles)).toMatchObject({ asked: ['cat.jpg'], made: 1 });
     expect(util.getLabelsOfAsset(cat)).not.toContain('Cat');
 
     // Back to every backend: the content labels come back.
@@ -243,6 +250,15 @@ describe('labels follow the labeler', () => {
         .sort(),
     ).toEqual([dog, cat].sort());
     expect(place()).toBe('Türkiye, Istanbul');
+  }, 120_000);
+
+  it('starts the labeler before the run only when the index says the run needs it, and the run takes that one', async () => {
+    // Every item is labeled by the current labeler: nothing is started ahead, nor by the run.
+    expect(await runWith(undefined, titles, { prepare: true })).toMatchObject({ madeBeforeRun: 0, made: 0 });
+    // A labeler of other backends: it is made before the run, the run labels with it, and lets it go.
+    const run = await runWith(['rules'], titles, { prepare: true });
+    expect(run).toMatchObject({ asked: titles, madeBeforeRun: 1, made: 1 });
+    await expect.poll(() => run.service.isLabelerOpen).toBe(false);
   }, 120_000);
 
   it.skipIf(!process.env.KAVRA_MODELS_DIR)(

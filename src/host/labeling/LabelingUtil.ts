@@ -105,6 +105,10 @@ export class LabelingUtil {
   private readonly queued = new Set<string>();
   private draining: Promise<void> | null = null;
   private fullRunActive = false;
+  /** A full run has begun (`prepareRun` starts nothing after that). */
+  private runBegun = false;
+  /** The labeler `prepareRun` holds for the full run. */
+  private warm: Promise<Labeler> | null = null;
   private batchDone = 0;
   private batchTotal = 0;
 
@@ -311,8 +315,36 @@ export class LabelingUtil {
     }
   }
 
+  /**
+   * Starts the labeler while the library is still being read, when the index says the run will need
+   * it (a first start, or items of an older labeler): its workers then load their models alongside
+   * the scan instead of after it. The labeler is held for the full run, which lets it go when it
+   * ends. Otherwise the labeler waits for the first item that needs it, so a start over an indexed
+   * library costs no start-up. Nothing is started once the run has begun.
+   */
+  async prepareRun(): Promise<void> {
+    if (this.closed || this.runBegun) return;
+    const version = await this.s.labelerVersion();
+    if (this.closed || this.runBegun || !this.s.index.expectsLabeling(version)) return;
+    const warm = this.acquire();
+    this.warm = warm;
+    await warm;
+  }
+
   /** The full run over the controller's items; progress goes from 0 to 100. */
   async labelAll(): Promise<void> {
+    this.runBegun = true;
+    const warm = this.warm;
+    this.warm = null;
+    try {
+      await this.runAll();
+    } finally {
+      // The labeler `prepareRun` held (an acquire that failed has let go already).
+      if (warm) void warm.then(() => this.release(), () => undefined);
+    }
+  }
+
+  private async runAll(): Promise<void> {
     let labeler: Labeler | null = null;
     let acquiring: Promise<Labeler> | null = null;
     // The labeler is taken when the first item needs it, so a run over an indexed library costs no

@@ -24,7 +24,13 @@ import type * as Tf from '@tensorflow/tfjs-core';
 import * as ort from 'onnxruntime-node';
 import type { LabelName } from '../../core/labelNames.ts';
 import { ModelUnavailableError } from './imagenet/model.ts';
-import { calibrate, decodeForLabeling, type Pixels, workerSessionOptions } from './backends/shared.ts';
+import {
+  calibrate,
+  decodeForLabeling,
+  type Pixels,
+  sampleSquare,
+  workerSessionOptions,
+} from './backends/shared.ts';
 import {
   FACE_DETECTOR,
   FACE_VERIFIER,
@@ -243,65 +249,6 @@ export function decodeDetections(
     });
   }
   return merged;
-}
-
-/**
- * A square of the picture resampled onto `size`×`size` RGB values (0..255, row-major): the square
- * of `side` source pixels whose top-left corner is at (left, top), black outside the picture. Each
- * output pixel averages k×k bilinear samples over its footprint, k the whole shrink factor (so a
- * large crop is not aliased; shrinking by less than 2 is plain bilinear).
- */
-export function sampleSquare(
-  pixels: Pixels,
-  left: number,
-  top: number,
-  side: number,
-  size: number,
-): Float32Array {
-  const { data, width, height } = pixels;
-  const step = side / size;
-  const k = Math.max(1, Math.floor(step));
-  const sub = step / k;
-  // Per output column and sub-sample: the left source column and its weight (-1: outside).
-  const xs = new Int32Array(size * k);
-  const fxs = new Float32Array(size * k);
-  for (let i = 0; i < size * k; i++) {
-    const x = left + (i + 0.5) * sub - 0.5;
-    xs[i] = Math.floor(x);
-    fxs[i] = x - Math.floor(x);
-  }
-  const out = new Float32Array(size * size * 3);
-  const row = new Float32Array(width * 3);
-  for (let oy = 0; oy < size; oy++) {
-    for (let sy = 0; sy < k; sy++) {
-      // The source row at this sub-sample's height, blended from its two neighbours.
-      const y = top + (oy * k + sy + 0.5) * sub - 0.5;
-      const y0 = Math.floor(y);
-      const fy = y - y0;
-      const wa = y0 >= 0 && y0 < height ? 1 - fy : 0;
-      const wb = y0 + 1 >= 0 && y0 + 1 < height ? fy : 0;
-      const a = Math.max(0, Math.min(height - 1, y0)) * width * 3;
-      const b = Math.max(0, Math.min(height - 1, y0 + 1)) * width * 3;
-      for (let i = 0; i < width * 3; i++) row[i] = (data[a + i] ?? 0) * wa + (data[b + i] ?? 0) * wb;
-      for (let ox = 0; ox < size; ox++) {
-        const o = (oy * size + ox) * 3;
-        for (let sx = 0; sx < k; sx++) {
-          const j = ox * k + sx;
-          const x0 = xs[j] ?? 0;
-          const fx = fxs[j] ?? 0;
-          const w0 = x0 >= 0 && x0 < width ? 1 - fx : 0;
-          const w1 = x0 + 1 >= 0 && x0 + 1 < width ? fx : 0;
-          const p0 = Math.max(0, Math.min(width - 1, x0)) * 3;
-          const p1 = Math.max(0, Math.min(width - 1, x0 + 1)) * 3;
-          for (let c = 0; c < 3; c++)
-            out[o + c] = (out[o + c] ?? 0) + (row[p0 + c] ?? 0) * w0 + (row[p1 + c] ?? 0) * w1;
-        }
-      }
-    }
-  }
-  const n = k * k;
-  if (n > 1) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / n;
-  return out;
 }
 
 /** The detectors' input from a square of the picture: float32 RGB in -1..1, NHWC. */

@@ -95,6 +95,104 @@ export function derived<T>(pixels: Pixels, key: string, make: () => Promise<T>):
   return value;
 }
 
+/**
+ * A rectangle of the picture resampled onto `outWidth`×`outHeight` RGB values (0..255, row-major,
+ * not rounded): the `width`×`height` source pixels whose top-left corner is at (left, top), black
+ * outside the picture. Each output pixel averages kx×ky bilinear samples over its footprint, k the
+ * whole shrink factor on each axis (so a large shrink is not aliased; shrinking by less than 2 is
+ * plain bilinear). In plain code: a backend's resize of these small pictures costs a fraction of a
+ * libvips pipeline's set-up.
+ */
+export function resample(
+  pixels: Pixels,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  outWidth: number,
+  outHeight: number,
+): Float32Array {
+  const { data, width: sourceWidth, height: sourceHeight } = pixels;
+  const stepX = width / outWidth;
+  const stepY = height / outHeight;
+  const kx = Math.max(1, Math.floor(stepX));
+  const ky = Math.max(1, Math.floor(stepY));
+  const subX = stepX / kx;
+  const subY = stepY / ky;
+  // Per output column and sub-sample: the two source columns (clamped, as offsets) and their weights
+  // (0 outside the picture).
+  const columns = outWidth * kx;
+  const p0s = new Int32Array(columns);
+  const p1s = new Int32Array(columns);
+  const w0s = new Float64Array(columns);
+  const w1s = new Float64Array(columns);
+  for (let i = 0; i < columns; i++) {
+    const x = left + (i + 0.5) * subX - 0.5;
+    const x0 = Math.floor(x);
+    const fx = Math.fround(x - x0);
+    w0s[i] = x0 >= 0 && x0 < sourceWidth ? 1 - fx : 0;
+    w1s[i] = x0 + 1 >= 0 && x0 + 1 < sourceWidth ? fx : 0;
+    p0s[i] = Math.max(0, Math.min(sourceWidth - 1, x0)) * 3;
+    p1s[i] = Math.max(0, Math.min(sourceWidth - 1, x0 + 1)) * 3;
+  }
+  // Only the source columns some sample reads are blended.
+  let first = sourceWidth * 3;
+  let last = 0;
+  for (let i = 0; i < columns; i++) {
+    first = Math.min(first, p0s[i]!);
+    last = Math.max(last, p1s[i]! + 3);
+  }
+  const out = new Float32Array(outWidth * outHeight * 3);
+  const rowLength = sourceWidth * 3;
+  const row = new Float32Array(rowLength);
+  for (let oy = 0; oy < outHeight; oy++) {
+    for (let sy = 0; sy < ky; sy++) {
+      // The source row at this sub-sample's height, blended from its two neighbours.
+      const y = top + (oy * ky + sy + 0.5) * subY - 0.5;
+      const y0 = Math.floor(y);
+      const fy = y - y0;
+      const wa = y0 >= 0 && y0 < sourceHeight ? 1 - fy : 0;
+      const wb = y0 + 1 >= 0 && y0 + 1 < sourceHeight ? fy : 0;
+      const a = Math.max(0, Math.min(sourceHeight - 1, y0)) * rowLength;
+      const b = Math.max(0, Math.min(sourceHeight - 1, y0 + 1)) * rowLength;
+      for (let i = first; i < last; i++) row[i] = data[a + i]! * wa + data[b + i]! * wb;
+      let o = oy * outWidth * 3;
+      for (let ox = 0, j = 0; ox < outWidth; ox++, o += 3) {
+        let r = out[o]!;
+        let g = out[o + 1]!;
+        let bl = out[o + 2]!;
+        for (let sx = 0; sx < kx; sx++, j++) {
+          const w0 = w0s[j]!;
+          const w1 = w1s[j]!;
+          const p0 = p0s[j]!;
+          const p1 = p1s[j]!;
+          // Rounded to 32 bits at every sub-sample, as stored.
+          r = Math.fround(r + row[p0]! * w0 + row[p1]! * w1);
+          g = Math.fround(g + row[p0 + 1]! * w0 + row[p1 + 1]! * w1);
+          bl = Math.fround(bl + row[p0 + 2]! * w0 + row[p1 + 2]! * w1);
+        }
+        out[o] = r;
+        out[o + 1] = g;
+        out[o + 2] = bl;
+      }
+    }
+  }
+  const n = kx * ky;
+  if (n > 1) for (let i = 0; i < out.length; i++) out[i] = out[i]! / n;
+  return out;
+}
+
+/** A square of the picture resampled onto `size`×`size` (`resample` of a square). */
+export function sampleSquare(
+  pixels: Pixels,
+  left: number,
+  top: number,
+  side: number,
+  size: number,
+): Float32Array {
+  return resample(pixels, left, top, side, side, size, size);
+}
+
 /** A sharp pipeline over decoded pixels, for a backend's own crop and size. */
 export function fromPixels(pixels: Pixels): Sharp {
   return sharp(pixels.data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } });
