@@ -445,7 +445,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     labeling
       .prepareRun()
       .catch((error: unknown) =>
-        debugLog(`The labeler was not started early: ${error instanceof Error ? error.message : String(error)}`),
+        debugLog(
+          `The labeler was not started early: ${error instanceof Error ? error.message : String(error)}`,
+        ),
       );
 
   let server: RunningServer;

@@ -340,7 +340,11 @@ export class LabelingUtil {
       await this.runAll();
     } finally {
       // The labeler `prepareRun` held (an acquire that failed has let go already).
-      if (warm) void warm.then(() => this.release(), () => undefined);
+      if (warm)
+        void warm.then(
+          () => this.release(),
+          () => undefined,
+        );
     }
   }
 
