@@ -363,7 +363,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
         onNotice: labelerNotice,
       });
     },
-    geocoder: async () => geocoder,
+    // Its data is built in a worker thread, so the run goes on while it loads.
+    geocoder: () => geocoder.loaded(),
     index,
     controller,
     scannedPercent,

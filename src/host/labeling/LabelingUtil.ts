@@ -326,6 +326,8 @@ export class LabelingUtil {
     if (this.closed || this.runBegun) return;
     const version = await this.s.labelerVersion();
     if (this.closed || this.runBegun || !this.s.index.expectsLabeling(version)) return;
+    // The geocoder's data loads meanwhile too (the first place is needed with the first labels).
+    this.s.geocoder().catch(() => undefined);
     const warm = this.acquire();
     this.warm = warm;
     await warm;
@@ -348,6 +350,15 @@ export class LabelingUtil {
     }
   }
 
+  /**
+   * The labeler for the full run's first item that needs it; the geocoder's data starts loading
+   * with it, so that it is there when the first labels are.
+   */
+  private acquireForRun(): Promise<Labeler> {
+    this.s.geocoder().catch(() => undefined);
+    return this.acquire();
+  }
+
   private async runAll(): Promise<void> {
     let labeler: Labeler | null = null;
     let acquiring: Promise<Labeler> | null = null;
@@ -356,7 +367,7 @@ export class LabelingUtil {
     let version = '';
     const getLabeler = async () =>
       labeler ??
-      (await (acquiring ??= this.acquire().then((made) => {
+      (await (acquiring ??= this.acquireForRun().then((made) => {
         version = made.version;
         return (labeler = made);
       })));

@@ -30,6 +30,37 @@ describe('ReverseGeocoder', () => {
     }
   });
 
+  it('loaded() builds the data in a worker thread: the same tables and places as a load in place', async () => {
+    vi.resetModules();
+    const fresh = await import('./geocoder.ts');
+    const here = fresh.buildTables();
+    const there = await fresh.tablesFromThread();
+    const bytes = (a: ArrayBufferView | ArrayBuffer) =>
+      Buffer.from(a instanceof ArrayBuffer ? a : a.buffer, 0, a.byteLength);
+    expect(there.names).toBe(here.names);
+    expect([there.admin1Names, there.admin2Names]).toEqual([here.admin1Names, here.admin2Names]);
+    for (const key of ['nameStart', 'admin1Of', 'admin2Of', 'positions'] as const)
+      expect(bytes(there[key]).equals(bytes(here[key])), key).toBe(true);
+    expect(there.countries.map(({ code, first, box }) => ({ code, first, box }))).toEqual(
+      here.countries.map(({ code, first, box }) => ({ code, first, box })),
+    );
+    expect(
+      there.countries.every((c, i) =>
+        bytes(c.tree).equals(bytes(here.countries[i]?.tree ?? new ArrayBuffer(0))),
+      ),
+    ).toBe(true);
+
+    const geocoder = new fresh.ReverseGeocoder();
+    expect(geocoder.isLoaded).toBe(false);
+    expect(await geocoder.loaded()).toBe(geocoder);
+    expect(geocoder.isLoaded).toBe(true);
+    expect(geocoder.placemarkFromCoordinates(41.0082, 28.9784)[0]).toMatchObject({
+      locality: 'Sultanahmet',
+      administrativeArea: 'Istanbul',
+      isoCountryCode: 'TR',
+    });
+  }, 60_000);
+
   it('gives every field of a placemark, the name being the locality', () => {
     expect(geocoder.placemarkFromCoordinates(48.1374, 11.5755)).toEqual([
       {
