@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { debugLog } from '../../core/debugLog.ts';
 import type { ImageLabel, LabelInput, LabelResult } from './types.ts';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './worker.ts';
-import { bundledWorker } from './workerBundle.ts';
+import { bundledWorker } from '../platform/workerBundle.ts';
 import { WorkerProcess } from './workerProcess.ts';
 
 export interface PoolOptions {

@@ -2,7 +2,7 @@
 // libvips, and libvips' many short-lived buffers and hand-offs between threads contend process-wide
 // (its locks, and the memory unmaps every core running a thread of the process is interrupted for):
 // measured here, 14 decoding threads in one process reach about half what 14 one-thread processes
-// do. Each worker process runs the worker's bundle (workerBundle.ts) and talks to the pool over
+// do. Each worker process runs the worker's bundle (platform/workerBundle.ts) and talks to the pool over
 // Node's IPC channel with the structured-clone serialization that worker threads use; its setup
 // comes in an environment variable, so it holds before the worker listens.
 import { fork, type ChildProcess } from 'node:child_process';

@@ -431,7 +431,7 @@ function loadIndex(): GeoIndex {
 /** The tables built in a worker thread (geocoderWorker.ts), so that this thread goes on meanwhile. */
 export async function tablesFromThread(): Promise<GeoTables> {
   const { Worker } = await import('node:worker_threads');
-  const { bundledWorker } = await import('../labeling/workerBundle.ts');
+  const { bundledWorker } = await import('./workerBundle.ts');
   const bundle = await bundledWorker(new URL('./geocoderWorker.ts', import.meta.url));
   return new Promise<GeoTables>((resolve, reject) => {
     const worker = new Worker(bundle, { execArgv: [] });

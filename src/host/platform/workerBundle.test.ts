@@ -50,6 +50,17 @@ describe('bundledWorker', () => {
     });
   });
 
+  it('bundles the same way when it runs from a bundle itself (the host runs from one)', async () => {
+    const bundler = await bundledWorker(new URL('./workerBundle.ts', import.meta.url));
+    const { bundledWorker: fromBundle } = (await import(bundler.href)) as typeof import('./workerBundle.ts');
+    const entry = pathToFileURL(path.join(dir, 'entry.ts'));
+    const loaded = (await import((await fromBundle(entry)).href)) as Record<string, string>;
+    expect(loaded).toMatchObject({
+      entryUrl: entry.href,
+      helperUrl: pathToFileURL(path.join(dir, 'helper.ts')).href,
+    });
+  });
+
   it('refuses a source it cannot compile, naming it', async () => {
     const broken = path.join(dir, 'broken.ts');
     await expect(bundledWorker(pathToFileURL(broken))).rejects.toThrow(

@@ -9,10 +9,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { builtinModules, createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as Esbuild from 'esbuild';
+import { bundleFolderPath, isPrivateFolder } from '../../../bin/hostBundle.js';
 
 const require = createRequire(import.meta.url);
 
@@ -37,6 +37,12 @@ const externalPackages: Esbuild.Plugin = {
   },
 };
 
+/**
+ * The expression the plugin below rewrites, spelt so that this file's own text does not hold it: the
+ * host is bundled by this plugin too, and must keep its pattern.
+ */
+const META_URL = ['import', 'meta', 'url'].join('.');
+
 /** Each source file's `import.meta.url` is its own address, not the bundle's. */
 const ownAddress: Esbuild.Plugin = {
   name: 'own-address',
@@ -44,7 +50,7 @@ const ownAddress: Esbuild.Plugin = {
     build.onLoad({ filter: /\.[cm]?tsx?$/ }, async (args) => {
       const source = await fsp.readFile(args.path, 'utf8');
       const url = JSON.stringify(pathToFileURL(args.path).href);
-      return { contents: source.replaceAll('import.meta.url', url), loader: 'ts' };
+      return { contents: source.replaceAll(META_URL, url), loader: 'ts' };
     });
   },
 };
@@ -61,13 +67,11 @@ let privateDir: Promise<string> | null = null;
  */
 export function workerBundleDir(): Promise<string> {
   privateDir ??= (async () => {
-    const uid = process.getuid?.();
-    const dir = path.join(os.tmpdir(), `kavra-labeler-${uid ?? os.userInfo().username}`);
+    const dir = bundleFolderPath();
     await fsp.mkdir(dir, { mode: 0o700 }).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     });
-    const stat = await fsp.lstat(dir);
-    if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0)
+    if (!isPrivateFolder(await fsp.lstat(dir)))
       throw new Error(
         `The folder ${dir} is not this user's alone: the labeler runs no code from it (remove it and start again)`,
       );
@@ -93,14 +97,18 @@ export function bundledWorker(entry: URL): Promise<URL> {
   return bundle;
 }
 
-async function makeBundle(entry: URL): Promise<URL> {
+/** An entry bundled with the sources it reaches: the module's code and those source files (absolute paths). */
+export async function buildModule(entry: URL): Promise<{ code: Uint8Array; inputs: string[] }> {
   const file = fileURLToPath(entry);
-  let output: Esbuild.BuildResult;
+  const workingDir = path.dirname(file);
+  let output: Esbuild.BuildResult<{ metafile: true }>;
   try {
     output = await esbuild().build({
       entryPoints: [file],
+      absWorkingDir: workingDir,
       bundle: true,
       write: false,
+      metafile: true,
       platform: 'node',
       format: 'esm',
       target: 'node20',
@@ -115,9 +123,19 @@ async function makeBundle(entry: URL): Promise<URL> {
   }
   const code = output.outputFiles?.[0]?.contents;
   if (!code) throw new Error(`Bundling the labeler worker ${file} gave no output`);
+  const inputs = Object.keys(output.metafile.inputs).map((input) => path.resolve(workingDir, input));
+  return { code, inputs };
+}
+
+/**
+ * Writes a bundle into the private folder, named by `name` and its contents, unless a file of that
+ * name is there already (a temporary file renamed into place, so that hosts starting at the same
+ * time each see a whole file); its address.
+ */
+export async function writeBundle(name: string, code: Uint8Array): Promise<URL> {
   const digest = crypto.createHash('sha256').update(code).digest('hex').slice(0, 20);
   const dir = await workerBundleDir();
-  const target = path.join(dir, `${path.basename(file).replace(/\.[^.]+$/, '')}-${digest}.mjs`);
+  const target = path.join(dir, `${name}-${digest}.mjs`);
   // In a folder no one else can write to, a file of this name holds these contents.
   if (!fs.existsSync(target)) {
     const temp = `${target}.${process.pid}.${crypto.randomUUID()}.tmp`;
@@ -125,4 +143,9 @@ async function makeBundle(entry: URL): Promise<URL> {
     await fsp.rename(temp, target);
   }
   return pathToFileURL(target);
+}
+
+async function makeBundle(entry: URL): Promise<URL> {
+  const { code } = await buildModule(entry);
+  return writeBundle(path.basename(fileURLToPath(entry)).replace(/\.[^.]+$/, ''), code);
 }

@@ -1,0 +1,57 @@
+// Makes the host's bundle for the next start (bin/hostBundle.js runs it): src/host/main.ts and every
+// source it reaches as one plain JavaScript module, bundled like the labeler's workers
+// (platform/workerBundle.ts: packages imported from where they are installed, each file keeping its
+// own address), with a manifest naming each file it was made from, its size and modification time,
+// and the packages' lock file. The sizes and times are read before the bundle is made, so a file
+// changed meanwhile makes the next start bundle again.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { HOST_BUNDLE_FORMAT, hostManifestFile } from '../../bin/hostBundle.js';
+import { buildModule, workerBundleDir, writeBundle } from './platform/workerBundle.ts';
+
+/** The checkout's root (this file is src/host/hostBundle.ts). */
+export const CHECKOUT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Stamp = [file: string, size: number, mtimeMs: number];
+
+function stampOf(root: string, file: string): Stamp {
+  const stat = fs.statSync(file);
+  return [path.relative(root, file), stat.size, stat.mtimeMs];
+}
+
+/** Every file under `dir`, stamped. */
+function stampsUnder(root: string, dir: string): Map<string, Stamp> {
+  const stamps = new Map<string, Stamp>();
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    stamps.set(file, stampOf(root, file));
+  }
+  return stamps;
+}
+
+/** Makes the bundle and its manifest; the bundle's address. */
+export async function writeHostBundle(root: string = CHECKOUT_ROOT): Promise<URL> {
+  const before = stampsUnder(root, path.join(root, 'src'));
+  const lock = path.join(root, 'package-lock.json');
+  const lockStamp = fs.existsSync(lock) ? stampOf(root, lock) : null;
+  const { code, inputs } = await buildModule(pathToFileURL(path.join(root, 'src', 'host', 'main.ts')));
+  const bundle = await writeBundle('host', code);
+  const stamps = inputs.map((file) => before.get(file) ?? stampOf(root, file));
+  if (lockStamp) stamps.push(lockStamp);
+  const manifest = {
+    format: HOST_BUNDLE_FORMAT,
+    root: path.resolve(root),
+    bundle: path.basename(fileURLToPath(bundle)),
+    inputs: stamps,
+  };
+  await workerBundleDir();
+  const file = hostManifestFile(root);
+  const temp = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
+  await fsp.writeFile(temp, JSON.stringify(manifest), { mode: 0o600 });
+  await fsp.rename(temp, file);
+  return bundle;
+}
