@@ -80,29 +80,37 @@ export function permute(
 ): Uint8Array {
   const rank = shape.length;
   const outShape = perm.map((p) => shape[p] ?? 1);
-  const inStrides = new Array<number>(rank).fill(1);
-  for (let i = rank - 2; i >= 0; i--) inStrides[i] = (inStrides[i + 1] ?? 1) * (shape[i + 1] ?? 1);
-  const stridesByOut = perm.map((p) => inStrides[p] ?? 0);
   const count = outShape.reduce((a, b) => a * b, 1);
   if (data.length !== count * elementSize)
     throw new ConversionError('a constant has the wrong number of bytes for its shape');
+  // The same order (a bias, a 1-D constant): a copy.
+  if (perm.every((p, i) => p === i)) return data.slice();
+  const outStrides = new Array<number>(rank).fill(1);
+  for (let i = rank - 2; i >= 0; i--) outStrides[i] = (outStrides[i + 1] ?? 1) * (outShape[i + 1] ?? 1);
+  // Where a step along each input axis lands in the output (in elements).
+  const landing = Int32Array.from(shape.map((_, axis) => outStrides[perm.indexOf(axis)] ?? 0));
+  const dims = Int32Array.from(shape);
   const out = new Uint8Array(data.length);
   const index = new Int32Array(rank);
-  const dims = Int32Array.from(outShape);
-  const strides = Int32Array.from(stridesByOut);
-  let src = 0;
-  for (let o = 0; o < count; o++) {
-    if (elementSize === 1) out[o] = data[src] ?? 0;
-    else out.set(data.subarray(src * elementSize, (src + 1) * elementSize), o * elementSize);
-    // Step the output index like an odometer, moving the source position along.
-    for (let d = rank - 1; d >= 0; d--) {
-      const stride = strides[d] ?? 0;
-      if ((index[d] ?? 0) + 1 < (dims[d] ?? 1)) {
-        index[d] = (index[d] ?? 0) + 1;
-        src += stride;
+  // The input is read in its own order, one run of its last axis at a time (contiguous), and each
+  // element written where it lands; the axes before the last step like an odometer.
+  const last = rank - 1;
+  const run = dims[last] ?? 1;
+  const jump = (landing[last] ?? 0) * elementSize;
+  let dst = 0;
+  for (let from = 0; from < data.length;) {
+    let to = dst * elementSize;
+    if (elementSize === 1) for (let k = 0; k < run; k++, to += jump) out[to] = data[from++]!;
+    else
+      for (let k = 0; k < run; k++, to += jump)
+        for (let b = 0; b < elementSize; b++) out[to + b] = data[from++]!;
+    for (let d = last - 1; d >= 0; d--) {
+      if (index[d]! + 1 < dims[d]!) {
+        index[d] = index[d]! + 1;
+        dst += landing[d]!;
         break;
       }
-      src -= (index[d] ?? 0) * stride;
+      dst -= index[d]! * landing[d]!;
       index[d] = 0;
     }
   }
@@ -292,7 +300,7 @@ class GraphBuilder {
     let raw = permute(t.data, t.shape, order, size);
     const signed = weights && this.signedWeights && t.type === TensorType.UINT8 && t.quantization !== null;
     if (signed) {
-      raw = raw.map((v) => v ^ 0x80);
+      for (let i = 0; i < raw.length; i++) raw[i] = raw[i]! ^ 0x80;
       dataType = DataType.INT8;
     }
     let name = this.initializer(this.fresh(`t${t.index}_c`), dataType, dims, raw);
