@@ -297,7 +297,7 @@ class GraphBuilder {
     const { size } = onnxType(t.type);
     let { dataType } = onnxType(t.type);
     const dims = order.map((p) => t.shape[p] ?? 1);
-    let raw = permute(t.data, t.shape, order, size);
+    const raw = permute(t.data, t.shape, order, size);
     const signed = weights && this.signedWeights && t.type === TensorType.UINT8 && t.quantization !== null;
     if (signed) {
       for (let i = 0; i < raw.length; i++) raw[i] = raw[i]! ^ 0x80;
