@@ -230,23 +230,27 @@ class GraphBuilder {
   private quantParams(
     t: TfliteTensor,
     axisMap?: (axis: number) => number,
+    /** For a uint8 constant stored as int8: the zero point less 128, as int8. */
+    asInt8 = false,
   ): { scale: string; zero: string; axis?: number } {
     const q = t.quantization;
     if (!q) throw new ConversionError(`tensor "${t.name}" has no quantization parameters`);
     const perChannel = q.scale.length > 1;
-    const key = `${t.index}:${perChannel && axisMap ? axisMap(q.quantizedDimension) : ''}`;
+    const key = `${t.index}:${perChannel && axisMap ? axisMap(q.quantizedDimension) : ''}${asInt8 ? ':int8' : ''}`;
     const known = this.params.get(key);
     if (known) return known;
     if (perChannel && !t.data)
       throw new ConversionError(`tensor "${t.name}" is quantized per channel but not constant`);
     const dims = perChannel ? [q.scale.length] : [];
     const scale = this.initializer(this.fresh(`t${t.index}_s`), DataType.FLOAT, dims, float32Bytes(q.scale));
-    const zeroValues = Array.from(q.zeroPoint, (z) => Number(z));
-    while (zeroValues.length < q.scale.length) zeroValues.push(0);
-    const { dataType } = onnxType(t.type);
+    const shift = asInt8 ? 128 : 0;
+    const zeroValues = Array.from(q.zeroPoint, (z) => Number(z) - shift);
+    while (zeroValues.length < q.scale.length) zeroValues.push(-shift);
+    const type = asInt8 ? TensorType.INT8 : t.type;
+    const { dataType } = onnxType(type);
     let zeroBytes: Uint8Array;
-    if (t.type === TensorType.UINT8) zeroBytes = Uint8Array.from(zeroValues);
-    else if (t.type === TensorType.INT8) zeroBytes = new Uint8Array(Int8Array.from(zeroValues).buffer);
+    if (type === TensorType.UINT8) zeroBytes = Uint8Array.from(zeroValues);
+    else if (type === TensorType.INT8) zeroBytes = new Uint8Array(Int8Array.from(zeroValues).buffer);
     else if (t.type === TensorType.INT32) zeroBytes = new Uint8Array(Int32Array.from(zeroValues).buffer);
     else throw new ConversionError(`tensor "${t.name}" is quantized with type ${t.type}`);
     const zero = this.initializer(this.fresh(`t${t.index}_z`), dataType, dims, zeroBytes);
@@ -255,27 +259,6 @@ class GraphBuilder {
       : { scale, zero };
     this.params.set(key, made);
     return made;
-  }
-
-  /** A uint8 constant's scale and zero point for its int8 form: the zero point less 128. */
-  private signedQuantParams(
-    t: TfliteTensor,
-    axisMap: (axis: number) => number,
-  ): { scale: string; zero: string; axis?: number } {
-    const q = t.quantization;
-    if (!q) throw new ConversionError(`tensor "${t.name}" has no quantization parameters`);
-    const perChannel = q.scale.length > 1;
-    const dims = perChannel ? [q.scale.length] : [];
-    const scale = this.initializer(this.fresh(`t${t.index}_s`), DataType.FLOAT, dims, float32Bytes(q.scale));
-    const zeroValues = Array.from(q.zeroPoint, (z) => Number(z) - 128);
-    while (zeroValues.length < q.scale.length) zeroValues.push(-128);
-    const zero = this.initializer(
-      this.fresh(`t${t.index}_z`),
-      DataType.INT8,
-      dims,
-      new Uint8Array(Int8Array.from(zeroValues).buffer),
-    );
-    return perChannel ? { scale, zero, axis: axisMap(q.quantizedDimension) } : { scale, zero };
   }
 
   private isQuantized(t: TfliteTensor): boolean {
@@ -306,9 +289,7 @@ class GraphBuilder {
     let name = this.initializer(this.fresh(`t${t.index}_c`), dataType, dims, raw);
     if (t.type !== TensorType.FLOAT32) {
       if (!t.quantization) throw new ConversionError(`constant "${t.name}" is neither float nor quantized`);
-      const { scale, zero, axis } = signed
-        ? this.signedQuantParams(t, (a) => order.indexOf(a))
-        : this.quantParams(t, (a) => order.indexOf(a));
+      const { scale, zero, axis } = this.quantParams(t, (a) => order.indexOf(a), signed);
       name = this.node(
         'DequantizeLinear',
         [name, scale, zero],
