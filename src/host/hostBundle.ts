@@ -10,7 +10,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HOST_BUNDLE_FORMAT, hostManifestFile } from '../../bin/hostBundle.js';
-import { buildModule, workerBundleDir, writeBundle } from './platform/workerBundle.ts';
+import { buildModule, writeBundle } from './platform/workerBundle.ts';
 
 /** The checkout's root (this file is src/host/hostBundle.ts). */
 export const CHECKOUT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -48,7 +48,6 @@ export async function writeHostBundle(root: string = CHECKOUT_ROOT): Promise<URL
     bundle: path.basename(fileURLToPath(bundle)),
     inputs: stamps,
   };
-  await workerBundleDir();
   const file = hostManifestFile(root);
   const temp = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
   await fsp.writeFile(temp, JSON.stringify(manifest), { mode: 0o600 });
