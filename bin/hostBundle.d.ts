@@ -5,3 +5,4 @@ export function bundleFolderPath(): string;
 export function isPrivateFolder(stat: Stats): boolean;
 export function hostManifestFile(root: string): string;
 export function freshHostBundle(root: string): string | null;
+export function hostBundleWorkers(root: string): Record<string, string>;

@@ -56,3 +56,21 @@ export function freshHostBundle(root) {
     return null;
   }
 }
+
+/**
+ * The workers' bundles made with the host's (call it once `freshHostBundle` gave that bundle): by
+ * the address of each worker's entry, the bundle's file name in the same folder.
+ */
+export function hostBundleWorkers(root) {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(hostManifestFile(root), 'utf8'));
+    const workers = {};
+    for (const [entry, name] of Object.entries(manifest.workers ?? {})) {
+      if (typeof name !== 'string' || path.basename(name) !== name) continue;
+      workers[pathToFileURL(path.join(manifest.root, entry)).href] = name;
+    }
+    return workers;
+  } catch {
+    return {};
+  }
+}

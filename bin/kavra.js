@@ -4,7 +4,7 @@
 // through tsx's loader, and then makes the bundle for the next start.
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { freshHostBundle } from './hostBundle.js';
+import { freshHostBundle, hostBundleWorkers } from './hostBundle.js';
 
 // The host's own image work (thumbnails, the editor's saves) and file reads run on the process's
 // libuv pool (4 threads unless told): it is sized to the cores, at least 4. The labeler's workers are
@@ -17,7 +17,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const bundle = freshHostBundle(root);
 if (bundle) {
   const { main } = await import(bundle);
-  await main(process.argv.slice(2));
+  await main(process.argv.slice(2), hostBundleWorkers(root));
 } else {
   const { register } = await import('tsx/esm/api');
   register();

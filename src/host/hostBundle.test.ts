@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshHostBundle, hostManifestFile } from '../../bin/hostBundle.js';
+import { freshHostBundle, hostBundleWorkers, hostManifestFile } from '../../bin/hostBundle.js';
 import { tempDir } from './testing/fixtures.ts';
 import { writeHostBundle } from './hostBundle.ts';
 
 let root: string;
 const mainFile = () => path.join(root, 'src', 'host', 'main.ts');
 const helperFile = () => path.join(root, 'src', 'host', 'helper.ts');
+const workerFile = () => path.join(root, 'src', 'host', 'labeling', 'worker.ts');
 
 /** A checkout of two host sources and a lock file. */
 beforeAll(() => {
@@ -19,6 +21,12 @@ beforeAll(() => {
     "import { answer } from './helper.ts';\nexport const here: string = import.meta.url;\nexport function main(): number {\n  return answer;\n}\n",
   );
   fs.writeFileSync(helperFile(), 'export const answer: number = 42;\n');
+  // The labeler's worker, which the host runs in processes of their own.
+  fs.mkdirSync(path.dirname(workerFile()));
+  fs.writeFileSync(
+    workerFile(),
+    "import { answer } from '../helper.ts';\nexport const twice: number = answer * 2;\n",
+  );
   fs.writeFileSync(path.join(root, 'package-lock.json'), '{}\n');
 });
 
@@ -41,6 +49,18 @@ describe('the host bundle', () => {
     const loaded = (await import(made.href)) as { main(): number; here: string };
     expect(loaded.main()).toBe(42);
     expect(loaded.here).toBe(new URL(`file://${mainFile()}`).href);
+  });
+
+  it("makes the workers' bundles with it, for a start from it to use", async () => {
+    await writeHostBundle(root);
+    const workers = hostBundleWorkers(root);
+    const name = workers[pathToFileURL(workerFile()).href] ?? '';
+    expect(name).toMatch(/^worker-[0-9a-f]{20}\.mjs$/);
+    const made = new URL(name, freshHostBundle(root) ?? '');
+    expect(((await import(made.href)) as { twice: number }).twice).toBe(84);
+    // A worker's source is among the files the bundle was made of.
+    touch(workerFile());
+    expect(freshHostBundle(root)).toBeNull();
   });
 
   it.each([

@@ -38,6 +38,7 @@ import {
   type ScanHold,
 } from './platform/mediaLibrary.ts';
 import { PermissionService } from './platform/permission.ts';
+import { usePrebuiltBundles } from './platform/workerBundle.ts';
 import { applySampleDates } from './platform/sampleDates.ts';
 import { SettingsStore } from './platform/settings.ts';
 import { DEFAULT_CACHE_BYTES, Thumbnails } from './platform/thumbnails.ts';
@@ -325,6 +326,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
         notice(`The faces labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
     })());
+  /** Whether every model the labeler loads is here already, so that making it downloads nothing. */
+  const modelsAtHand = async (): Promise<boolean> => {
+    if (process.env.KAVRA_LABELS_FILE) return true;
+    const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
+    const found = await Promise.all(
+      [findImagenetModel, findSkyModel, findEmbeddingModel, findFaceModels].map((find) =>
+        find(location).catch(() => null),
+      ),
+    );
+    return found.every((one) => one !== null);
+  };
   // The labeler's own notices of a missing model would only repeat the lines above.
   const labelerNotice = (text: string) => {
     if (modelMissing && text.startsWith('The "imagenet" labeler is off')) return;
@@ -352,7 +364,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       await ensureModel();
       return labelerVersionFor({ dataDir: options.data });
     },
-    createLabeler: async () => {
+    createLabeler: async (started) => {
       // A list of known labels stands in for the models (generated libraries for tests).
       const listed = process.env.KAVRA_LABELS_FILE;
       if (listed) return createListedLabeler(listed);
@@ -361,6 +373,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         dataDir: options.data,
         ...(process.env.KAVRA_LABELER_WORKERS ? { workers: Number(process.env.KAVRA_LABELER_WORKERS) } : {}),
         onNotice: labelerNotice,
+        ...(started ? { onStarted: started } : {}),
       });
     },
     // Its data is built in a worker thread, so the run goes on while it loads.
@@ -441,15 +454,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 
   // A run sure to need the labeler (a first start, or items of an older labeler) starts it now: its
-  // workers load their models while the server starts and the library is read.
-  if (run.labeling && permission.isGranted())
-    labeling
+  // workers load their models while the server starts and the library is read. The server waits
+  // until the workers are started (a few hundred ms at most), so that the server's own start does not
+  // hold them up; it never waits for a model to download.
+  if (run.labeling && permission.isGranted()) {
+    const starting = labeling
       .prepareRun()
       .catch((error: unknown) =>
         debugLog(
           `The labeler was not started early: ${error instanceof Error ? error.message : String(error)}`,
         ),
       );
+    if (options.offline || (await modelsAtHand())) await starting;
+  }
 
   let server: RunningServer;
   try {
@@ -496,7 +513,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   };
 }
 
-export async function main(argv: string[]): Promise<void> {
+/** `workerBundles`: the workers' bundles made with the host's, when it runs from that bundle. */
+export async function main(argv: string[], workerBundles: Record<string, string> = {}): Promise<void> {
+  usePrebuiltBundles(workerBundles);
   setDebugEnabled(process.env.KAVRA_DEBUG === '1');
   setDebugSink((text) => process.stderr.write(text + '\n'));
   let options: HostOptions | null;

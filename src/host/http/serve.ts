@@ -110,14 +110,34 @@ export function serve<R extends Route>(
  * and path parameters (text by nature) are converted to the numbers their schemas ask for. Answers
  * are held to their schemas by the typecheck and sent as JSON.stringify makes them, so nothing a
  * schema does not name is ever dropped on the way.
+ *
+ * Each check is compiled when it is first used, not while the server starts (compiling them all took
+ * about a fifth of the start), and the schemas, the routes' own, are not themselves checked against
+ * JSON Schema's meta-schema (compiling that one took as long again).
  */
 export function useSchemas(app: FastifyInstance): void {
-  const strict = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
-  const lenient = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
+  const options = { useDefaults: true, allErrors: false, validateSchema: false } as const;
+  const strict = new Ajv({ ...options, coerceTypes: false });
+  const lenient = new Ajv({ ...options, coerceTypes: true });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? strict.compile(schema) : finiteOnly(lenient.compile(schema)),
+    compiledOnUse(() => (httpPart === 'body' ? strict.compile(schema) : finiteOnly(lenient.compile(schema)))),
   );
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+}
+
+/** A check compiled at its first use (Fastify asks for its `schemaEnv` first, then calls it). */
+export function compiledOnUse(compile: () => ValidateFunction): ValidateFunction {
+  let compiled: ValidateFunction | null = null;
+  const made = () => (compiled ??= compile());
+  const check = ((data: unknown, context?: Parameters<ValidateFunction>[1]) => {
+    const validate = made();
+    const valid = validate(data, context);
+    check.errors = validate.errors;
+    return valid;
+  }) as ValidateFunction;
+  Object.defineProperty(check, 'schemaEnv', { get: () => made().schemaEnv });
+  Object.defineProperty(check, 'schema', { get: () => made().schema });
+  return check;
 }
 
 /** The first number in `data` that is not finite: where it is. */

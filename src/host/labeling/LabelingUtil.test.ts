@@ -261,6 +261,32 @@ describe('labels follow the labeler', () => {
     await expect.poll(() => run.service.isLabelerOpen).toBe(false);
   }, 120_000);
 
+  it("lets the host go on once the labeler's workers are started, before they are ready", async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const list = new AssetEntityController(library);
+    list.assetEntityList = firstList.filter((i) => titles.includes(i.title));
+    const service = new LabelingUtil({
+      ...services,
+      controller: list,
+      scannedPercent: new Observable<number>(0),
+      labelerVersion: () => labelerVersionFor({ backends: ['rules'] }),
+      createLabeler: async (started) => {
+        const labeler = createLabeler({ workers: 1, backends: ['rules'], onStarted: started });
+        await gate;
+        return labeler;
+      },
+    });
+    util.saveAssetAndLabel(idOf('cat.jpg'), new Date(), ['Cat'], 1, 'older');
+    // Resolves while the labeler is still held back.
+    await service.prepareRun();
+    expect(service.isLabelerOpen).toBe(true);
+    open();
+    await service.labelAll();
+    expect(util.labelerVersionOf(idOf('cat.jpg'))).toBe(await labelerVersionFor({ backends: ['rules'] }));
+    await service.close();
+  }, 60_000);
+
   it.skipIf(!process.env.KAVRA_MODELS_DIR)(
     "stores each photo's look with its labels, and drops it for a labeler without the embedding",
     async () => {

@@ -27,7 +27,8 @@ export interface LabelingServices {
   thumbnails: Thumbnails;
   /** The folder for the labeler's input files. */
   tempDir: string;
-  createLabeler(): Promise<VersionedLabeler & { concurrency?: number }>;
+  /** `started`: told once the labeler's worker processes are started, before they load their models. */
+  createLabeler(started?: () => void): Promise<VersionedLabeler & { concurrency?: number }>;
   /**
    * The version the labeler of this run will have (without making it): items the index holds as
    * labeled by another version are labeled again.
@@ -127,14 +128,17 @@ export class LabelingUtil {
       : null;
   }
 
-  /** The one labeler, made at first use; every `acquire` is paired with a `release`. */
-  private async acquire(): Promise<Labeler> {
+  /**
+   * The one labeler, made at first use; every `acquire` is paired with a `release`. `started` is
+   * told once a labeler made now has started its workers.
+   */
+  private async acquire(started?: () => void): Promise<Labeler> {
     if (this.closed) throw new Error('The labeling service is closed');
     this.users++;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (!this.labeler) {
-      const made = this.s.createLabeler();
+      const made = this.s.createLabeler(started);
       this.labeler = made;
       made.catch(() => {
         if (this.labeler === made) this.labeler = null;
@@ -321,16 +325,22 @@ export class LabelingUtil {
    * the scan instead of after it. The labeler is held for the full run, which lets it go when it
    * ends. Otherwise the labeler waits for the first item that needs it, so a start over an indexed
    * library costs no start-up. Nothing is started once the run has begun.
+   *
+   * Resolves once the labeler's workers are started (they go on loading their models), or once it
+   * is made when it has no workers, or at once when nothing is started.
    */
   async prepareRun(): Promise<void> {
     if (this.closed || this.runBegun) return;
     const version = await this.s.labelerVersion();
     if (this.closed || this.runBegun || !this.s.index.expectsLabeling(version)) return;
-    // The geocoder's data loads meanwhile too (the first place is needed with the first labels).
-    this.s.geocoder().catch(() => undefined);
-    const warm = this.acquire();
+    let started = () => {};
+    const starting = new Promise<void>((resolve) => (started = resolve));
+    const warm = this.acquire(started);
     this.warm = warm;
-    await warm;
+    await Promise.race([starting, warm]);
+    // The geocoder's data loads meanwhile too (the first place is needed with the first labels),
+    // once the workers are forked (a fork copies what the process holds).
+    this.s.geocoder().catch(() => undefined);
   }
 
   /** The full run over the controller's items; progress goes from 0 to 100. */

@@ -23,6 +23,8 @@ export interface LabelerOptions {
   dataDir?: string;
   /** Told once per backend that is left out, with the reason. */
   onNotice?: (text: string) => void;
+  /** Told once the worker processes are started, before they have loaded their models. */
+  onStarted?: () => void;
 }
 
 /** The labeler of the pool, with what it runs on. */
@@ -71,6 +73,7 @@ export async function createLabeler(options: LabelerOptions = {}): Promise<Poole
       ...(options.dataDir ? { dataDir: options.dataDir } : {}),
     },
     onBackendFailed: (name, reason) => options.onNotice?.(`The "${name}" labeler is off: ${reason}`),
+    ...(options.onStarted ? { onStarted: options.onStarted } : {}),
   });
   try {
     await pool.start();

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/fixtures.ts';
 import { HELD_WORKER_URL, heldLabels, type HeldWorkerRequest } from '../testing/heldLabelerWorker.ts';
 import { describePoolStats, LabelerPool, type PoolWorker } from './pool.ts';
+import { WORKER_NICENESS } from './workerProcess.ts';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../../../sample-library');
 
@@ -100,10 +102,14 @@ describe('LabelerPool', () => {
     }
   });
 
-  it('spreads items over idle workers', async () => {
-    const pool = new LabelerPool({ size: 3, setup: { backends: ['rules'] } });
+  it("spreads items over idle workers, whose processes run below the host's priority", async () => {
+    let started = 0;
+    const pool = new LabelerPool({ size: 3, setup: { backends: ['rules'] }, onStarted: () => started++ });
     await pool.start();
     try {
+      expect(started).toBe(1);
+      for (const { child } of pool.workers)
+        expect(os.getPriority(child.pid)).toBeGreaterThanOrEqual(Math.max(os.getPriority(), WORKER_NICENESS));
       const pending = [1, 2, 3, 4, 5].map(() => pool.run({ file: small }));
       expect(pool.workers.map((w) => w.busy)).toEqual([true, true, true]);
       await Promise.all(pending);

@@ -16,6 +16,8 @@ export interface PoolOptions {
   setup: WorkerSetup;
   /** Told once per backend that could not be loaded, with the reason. */
   onBackendFailed?: (name: string, reason: string) => void;
+  /** Told once, when every worker process has been started (before any has loaded its models). */
+  onStarted?: () => void;
   /** JavaScript heap limit of each worker process, in MB. */
   maxHeapMb?: number;
   /**
@@ -89,7 +91,8 @@ export interface PoolStats {
   stages: Record<string, { totalMs: number; count: number }>;
 }
 
-const WORKER_URL = new URL('./worker.ts', import.meta.url);
+/** The module each labeler worker runs. */
+export const WORKER_URL = new URL('./worker.ts', import.meta.url);
 
 export class LabelerPool {
   /** The pool's places, in order (for inspection; the processes are replaced on restart). */
@@ -133,6 +136,7 @@ export class LabelerPool {
     this.startedAt = this.accountedAt = performance.now();
     this.file = fileURLToPath(await bundledWorker(this.options.workerUrl ?? WORKER_URL));
     for (let i = 0; i < this.options.size; i++) this.workers.push(this.spawn());
+    this.options.onStarted?.();
     await this.nextReady();
     // Work can begin on the first worker while the others finish loading their models.
     if (this.options.waitForAll === false) return;

@@ -92,19 +92,28 @@ async function main(port: PoolChannel<WorkerRequest, WorkerReply>, setup: Worker
   const backends: Loaded[] = [];
   const failed: { name: string; message: string }[] = [];
   const loadMs: Record<string, number> = {};
-  for (const name of setup.backends) {
-    const entry = backendEntry(name);
-    const since = performance.now();
-    try {
-      if (!entry) throw new Error(`There is no labeler backend called "${name}"`);
-      const backend = await entry.create(setup);
-      const description = await entry.describe(setup);
-      if (!description) throw new Error(`The "${name}" labeler cannot tell what it is`);
-      backends.push({ backend, description });
-    } catch (error) {
-      failed.push({ name, message: message(error) });
-    }
-    loadMs[name] = performance.now() - since;
+  // Loaded at the same time: onnxruntime makes its sessions on the libuv pool, so one backend's model
+  // loads while another's is read and checked. They label in the order of the setup.
+  const made = await Promise.all(
+    setup.backends.map(async (name) => {
+      const entry = backendEntry(name);
+      const since = performance.now();
+      try {
+        if (!entry) throw new Error(`There is no labeler backend called "${name}"`);
+        const backend = await entry.create(setup);
+        const description = await entry.describe(setup);
+        if (!description) throw new Error(`The "${name}" labeler cannot tell what it is`);
+        return { name, loaded: { backend, description } };
+      } catch (error) {
+        return { name, error: message(error) };
+      } finally {
+        loadMs[name] = performance.now() - since;
+      }
+    }),
+  );
+  for (const one of made) {
+    if (one.loaded) backends.push(one.loaded);
+    else failed.push({ name: one.name, message: one.error ?? '' });
   }
   // Requests are handled one after the other, in the order they came.
   let queue = Promise.resolve();

@@ -7,9 +7,17 @@
 // comes in an environment variable, so it holds before the worker listens.
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import os from 'node:os';
 
 /** The environment variable that hands a worker process its setup (JSON). */
 export const WORKER_SETUP_ENV = 'KAVRA_LABELER_WORKER_SETUP';
+
+/**
+ * The workers' scheduling priority (nice), below the host's: labeling is background work, and the
+ * host's own (answering the app, its thumbnails, reading the library) goes first when the cores are
+ * all taken, as they are while 14 workers start at once.
+ */
+export const WORKER_NICENESS = 10;
 
 /** How much of a worker's last error output the pool keeps, to tell why it stopped. */
 const STDERR_TAIL = 4096;
@@ -68,6 +76,13 @@ export class WorkerProcess extends EventEmitter {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
     });
+    if (this.child.pid !== undefined) {
+      try {
+        os.setPriority(this.child.pid, Math.max(os.getPriority(), WORKER_NICENESS));
+      } catch {
+        // It exited already (told by its 'exit'), or the system does not let priorities change.
+      }
+    }
     this.child.stderr?.on('data', (chunk: Buffer) => {
       process.stderr.write(chunk);
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-STDERR_TAIL);

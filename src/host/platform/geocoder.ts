@@ -428,11 +428,14 @@ function loadIndex(): GeoIndex {
   return indexOf(buildTables(), started);
 }
 
+/** The module the tables are built by in a worker thread. */
+export const GEOCODER_WORKER_URL = new URL('./geocoderWorker.ts', import.meta.url);
+
 /** The tables built in a worker thread (geocoderWorker.ts), so that this thread goes on meanwhile. */
 export async function tablesFromThread(): Promise<GeoTables> {
   const { Worker } = await import('node:worker_threads');
   const { bundledWorker } = await import('./workerBundle.ts');
-  const bundle = await bundledWorker(new URL('./geocoderWorker.ts', import.meta.url));
+  const bundle = await bundledWorker(GEOCODER_WORKER_URL);
   return new Promise<GeoTables>((resolve, reject) => {
     const worker = new Worker(bundle, { execArgv: [] });
     worker.once('message', (message: { tables?: GeoTables; error?: string }) => {

@@ -87,4 +87,21 @@ describe('bundledWorker', () => {
       else process.env['TMPDIR'] = before;
     }
   });
+
+  it('takes a bundle made beforehand while it is in the folder, and bundles anew when it is gone', async () => {
+    vi.resetModules();
+    const fresh = await import('./workerBundle.ts');
+    const folder = await fresh.workerBundleDir();
+    const made = `prebuilt-${process.pid}.mjs`;
+    fs.writeFileSync(path.join(folder, made), 'export const prebuilt = true;\n', { mode: 0o600 });
+    const entry = pathToFileURL(path.join(dir, 'entry.ts'));
+    const other = pathToFileURL(path.join(dir, 'helper.ts'));
+    try {
+      fresh.usePrebuiltBundles({ [entry.href]: made, [other.href]: `gone-${process.pid}.mjs` });
+      expect(fileURLToPath(await fresh.bundledWorker(entry))).toBe(path.join(folder, made));
+      expect(await fresh.bundledWorker(other)).toEqual(await bundledWorker(other));
+    } finally {
+      fs.rmSync(path.join(folder, made), { force: true });
+    }
+  });
 });

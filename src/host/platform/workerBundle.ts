@@ -24,11 +24,19 @@ function esbuild(): typeof Esbuild {
 
 const BUILTINS = new Set(builtinModules);
 
-/** Packages resolved from the file that imports them, so that the bundle can live anywhere. */
+/**
+ * Packages bundled with the sources all the same: plain JavaScript of many small modules, whose
+ * loading from where they are installed takes longer than the rest of the host's (TypeBox alone took
+ * about 100 ms at every start); bundled, only what the host uses of them is there.
+ */
+const BUNDLED_PACKAGES = new Set(['@sinclair/typebox']);
+
+/** Other packages resolved from the file that imports them, so that the bundle can live anywhere. */
 const externalPackages: Esbuild.Plugin = {
   name: 'external-packages',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (BUNDLED_PACKAGES.has(args.path)) return undefined;
       if (args.path.startsWith('node:') || BUILTINS.has(args.path))
         return { path: args.path, external: true };
       const from = createRequire(args.importer || path.join(args.resolveDir, 'index.js'));
@@ -56,6 +64,18 @@ const ownAddress: Esbuild.Plugin = {
 };
 
 const made = new Map<string, Promise<URL>>();
+
+/** Bundles made with the host's own (src/host/hostBundle.ts), by their entry's address: file names in the folder. */
+const prebuilt = new Map<string, string>();
+
+/**
+ * Worker bundles made with the host's bundle, which a host started from that bundle uses instead of
+ * bundling their entries again (its manifest vouches that their sources are unchanged): by entry
+ * address, the bundle's file name in this user's own folder.
+ */
+export function usePrebuiltBundles(bundles: Record<string, string>): void {
+  for (const [entry, name] of Object.entries(bundles)) prebuilt.set(entry, name);
+}
 
 let privateDir: Promise<string> | null = null;
 
@@ -90,7 +110,8 @@ export function workerBundleDir(): Promise<string> {
 export function bundledWorker(entry: URL): Promise<URL> {
   let bundle = made.get(entry.href);
   if (!bundle) {
-    bundle = makeBundle(entry);
+    const name = prebuilt.get(entry.href);
+    bundle = name ? prebuiltBundle(name, entry) : makeBundle(entry);
     made.set(entry.href, bundle);
     bundle.catch(() => made.delete(entry.href));
   }
@@ -143,6 +164,15 @@ export async function writeBundle(name: string, code: Uint8Array): Promise<URL> 
     await fsp.rename(temp, target);
   }
   return pathToFileURL(target);
+}
+
+/** A bundle made beforehand, when it is in the private folder still; otherwise made now. */
+async function prebuiltBundle(name: string, entry: URL): Promise<URL> {
+  const file = path.join(await workerBundleDir(), path.basename(name));
+  const stat = await fsp.lstat(file).catch(() => null);
+  const uid = process.getuid?.();
+  if (stat?.isFile() && (uid === undefined || stat.uid === uid)) return pathToFileURL(file);
+  return makeBundle(entry);
 }
 
 async function makeBundle(entry: URL): Promise<URL> {
