@@ -11,15 +11,15 @@ import { AssetEntityController } from './AssetEntityController.ts';
 import type { DeleteMode, HostContext } from './context.ts';
 import { openIndex } from './db/indexFile.ts';
 import { ObjectBoxUtil } from './index/ObjectBoxUtil.ts';
-import { findEmbeddingModel, prepareEmbeddingModel } from './labeling/backends/embeddingModel.ts';
+import { findEmbeddingModel } from './labeling/backends/embeddingModel.ts';
 import { ensureFaceModels, findFaceModels } from './labeling/backends/facesModel.ts';
-import { findSkyModel, prepareSkyModel, skyConversion } from './labeling/backends/skyModel.ts';
+import { ensureSkyModel, findSkyModel, skyConversion } from './labeling/backends/skyModel.ts';
 import {
   IMAGENET_MODEL,
+  ensureImagenetModel,
   findImagenetModel,
   loadConvertedModel,
   loadConvertedTflite,
-  prepareImagenetModel,
 } from './labeling/imagenet/model.ts';
 import { createLabeler, labelerVersionFor } from './labeling/labeler.ts';
 import { createListedLabeler, listedLabelerVersion } from './labeling/listedLabeler.ts';
@@ -263,23 +263,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     notice(missingModelLine(why, options.data));
   };
   let modelReady: Promise<void> | null = null;
+  /** The labeler's models found here, or fetched once from their pinned sources (not with --offline). */
   const ensureModel = () =>
     (modelReady ??= (async () => {
       const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
       if (options.offline) {
-        // Nothing is downloaded; the models found are converted here once, as on a start online, so
-        // that each labeler worker only reads the conversions (a failure is told by the workers).
-        const cached = (made: Promise<unknown>) =>
-          made.then(
-            () => undefined,
-            () => undefined,
-          );
-        const imagenet = await findImagenetModel(location);
-        if (!imagenet) missingModel('--offline: no download');
-        else await cached(loadConvertedModel(imagenet, options.data));
-        const sky = await findSkyModel(location).catch(() => null);
-        if (!sky) skyMissing = true;
-        else await cached(loadConvertedTflite(skyConversion(sky), options.data));
+        if (!(await findImagenetModel(location).catch(() => null))) missingModel('--offline: no download');
+        if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
         // The embedding is read from the classifier's run (no network of its own).
         if (!(await findEmbeddingModel(location).catch(() => null))) embeddingMissing = true;
         if (!(await findFaceModels(location).catch(() => null))) {
@@ -293,7 +283,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       }
       let shown = -1;
       try {
-        await prepareImagenetModel(location, {
+        await ensureImagenetModel(location, {
           onProgress: (file, bytes, total) => {
             const percent = total > 0 ? Math.floor((bytes / total) * 100) : 0;
             if (percent >= shown + 10 || bytes === total) {
@@ -306,13 +296,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
         missingModel(error instanceof Error ? error.message : String(error));
       }
       try {
-        await prepareSkyModel(location);
+        await ensureSkyModel(location);
       } catch (error) {
         skyMissing = true;
         notice(`The sky labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
       try {
-        await prepareEmbeddingModel(location);
+        // The classifier's files, which the look is read from.
+        await ensureImagenetModel(location);
       } catch (error) {
         embeddingMissing = true;
         notice(
@@ -325,6 +316,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
         facesMissing = true;
         notice(`The faces labeler is off: ${error instanceof Error ? error.message : String(error)}`);
       }
+    })());
+  let modelsConverted: Promise<void> | null = null;
+  /**
+   * The ONNX conversions of the models found, made once here so that each labeler worker only reads
+   * them (the workers start meanwhile; a conversion that fails is told by the workers).
+   */
+  const convertModels = () =>
+    (modelsConverted ??= (async () => {
+      await ensureModel();
+      const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
+      const imagenet = await findImagenetModel(location).catch(() => null);
+      if (imagenet) await loadConvertedModel(imagenet, options.data).catch(() => undefined);
+      const sky = await findSkyModel(location).catch(() => null);
+      if (sky) await loadConvertedTflite(skyConversion(sky), options.data).catch(() => undefined);
     })());
   /** Whether every model the labeler loads is here already, so that making it downloads nothing. */
   const modelsAtHand = async (): Promise<boolean> => {
@@ -369,11 +374,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const listed = process.env.KAVRA_LABELS_FILE;
       if (listed) return createListedLabeler(listed);
       await ensureModel();
+      // The workers start at once and load the models once converted. The host is told they started
+      // once the conversions are made too: the server's start then holds up neither.
+      const modelsReady = convertModels();
       return createLabeler({
         dataDir: options.data,
         ...(process.env.KAVRA_LABELER_WORKERS ? { workers: Number(process.env.KAVRA_LABELER_WORKERS) } : {}),
         onNotice: labelerNotice,
-        ...(started ? { onStarted: started } : {}),
+        ...(started ? { onStarted: () => void modelsReady.then(started) } : {}),
+        modelsReady,
       });
     },
     // Its data is built in a worker thread, so the run goes on while it loads.

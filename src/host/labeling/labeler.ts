@@ -25,6 +25,8 @@ export interface LabelerOptions {
   onNotice?: (text: string) => void;
   /** Told once the worker processes are started, before they have loaded their models. */
   onStarted?: () => void;
+  /** The models' conversions still being made: the workers start at once and load once it settles. */
+  modelsReady?: Promise<unknown>;
 }
 
 /** The labeler of the pool, with what it runs on. */
@@ -74,6 +76,7 @@ export async function createLabeler(options: LabelerOptions = {}): Promise<Poole
     },
     onBackendFailed: (name, reason) => options.onNotice?.(`The "${name}" labeler is off: ${reason}`),
     ...(options.onStarted ? { onStarted: options.onStarted } : {}),
+    ...(options.modelsReady ? { loadWhen: options.modelsReady } : {}),
   });
   try {
     await pool.start();

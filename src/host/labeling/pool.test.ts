@@ -119,6 +119,35 @@ describe('LabelerPool', () => {
     }
   });
 
+  it('starts its workers before what they load is made, and has them load once it is', async () => {
+    let open = () => {};
+    const loadWhen = new Promise<void>((resolve) => (open = resolve));
+    let started = false;
+    const pool = new LabelerPool({
+      size: 2,
+      setup: { backends: ['rules'] },
+      loadWhen,
+      onStarted: () => (started = true),
+    });
+    const ready = pool.start();
+    try {
+      await until(() => started);
+      // Both processes run and wait; one that dies meanwhile is started again, waiting too.
+      await until(() => pool.workers.every((w) => w.waiting));
+      const first = pool.workers[0] as PoolWorker;
+      const old = first.child;
+      await old.terminate();
+      await until(() => first.child !== old && first.waiting);
+      expect(pool.workers.some((w) => w.ready)).toBe(false);
+      open();
+      await ready;
+      await until(() => pool.workers.every((w) => w.ready));
+      expect(await pool.run({ file: small })).toEqual(expect.any(Array));
+    } finally {
+      await pool.close();
+    }
+  });
+
   it("accounts for its workers' time: requests each did, the queue, each stage's time", async () => {
     const pool = new LabelerPool({ size: 2, setup: { backends: ['rules'] } });
     await pool.start();

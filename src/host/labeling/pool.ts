@@ -18,6 +18,11 @@ export interface PoolOptions {
   onBackendFailed?: (name: string, reason: string) => void;
   /** Told once, when every worker process has been started (before any has loaded its models). */
   onStarted?: () => void;
+  /**
+   * When the files the backends read are still being made (models being converted): the workers are
+   * started at once, and load their backends once this settles.
+   */
+  loadWhen?: Promise<unknown>;
   /** JavaScript heap limit of each worker process, in MB. */
   maxHeapMb?: number;
   /**
@@ -48,6 +53,8 @@ export class PoolWorker {
   /** The process has not exited yet. */
   alive = true;
   ready = false;
+  /** Its process waits to be told to load its backends. */
+  waiting = false;
   task: Task | null = null;
   error: Error | null = null;
   /** When the current task was handed to the process (performance.now()). */
@@ -121,6 +128,8 @@ export class LabelerPool {
   private readonly loads = new Map<string, { totalMs: number; count: number }>();
   /** The worker's bundle each new process runs (set by `start`). */
   private file = '';
+  /** Until `loadWhen` settles, new workers wait to be told to load. */
+  private waitingToLoad = false;
 
   constructor(private readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -135,6 +144,20 @@ export class LabelerPool {
   async start(): Promise<void> {
     this.startedAt = this.accountedAt = performance.now();
     this.file = fileURLToPath(await bundledWorker(this.options.workerUrl ?? WORKER_URL));
+    const { loadWhen } = this.options;
+    if (loadWhen) {
+      this.waitingToLoad = true;
+      void loadWhen
+        .catch(() => undefined)
+        .then(() => {
+          this.waitingToLoad = false;
+          for (const worker of this.workers) {
+            if (worker.alive && worker.waiting)
+              worker.child.postMessage({ type: 'load' } satisfies WorkerRequest);
+            worker.waiting = false;
+          }
+        });
+    }
     for (let i = 0; i < this.options.size; i++) this.workers.push(this.spawn());
     this.options.onStarted?.();
     await this.nextReady();
@@ -225,13 +248,15 @@ export class LabelerPool {
   }
 
   private spawn(place?: PoolWorker): PoolWorker {
-    const child = new WorkerProcess(this.file, this.options.setup, {
+    const setup = this.waitingToLoad ? { ...this.options.setup, loadWhenTold: true } : this.options.setup;
+    const child = new WorkerProcess(this.file, setup, {
       maxHeapMb: this.options.maxHeapMb ?? 1024,
     });
     const worker = place ?? new PoolWorker(child);
     worker.child = child;
     worker.alive = true;
     worker.ready = false;
+    worker.waiting = false;
     worker.error = null;
     child.on('message', (reply: WorkerReply) => this.onReply(worker, child, reply));
     child.on('error', (error: Error) => {
@@ -245,6 +270,11 @@ export class LabelerPool {
 
   private onReply(worker: PoolWorker, child: WorkerProcess, reply: WorkerReply): void {
     if (worker.child !== child) return;
+    if (reply.type === 'waiting') {
+      if (this.waitingToLoad) worker.waiting = true;
+      else child.postMessage({ type: 'load' } satisfies WorkerRequest);
+      return;
+    }
     if (reply.type === 'ready') {
       for (const { name, message } of reply.failed) {
         if (this.reported.has(name)) continue;

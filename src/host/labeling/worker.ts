@@ -16,11 +16,16 @@ import {
 /** What the pool hands a new worker. */
 export interface WorkerSetup extends BackendSetup {
   backends: string[];
+  /** Load the backends only once told ('load'): the files they read are still being made. */
+  loadWhenTold?: boolean;
 }
 
-export type WorkerRequest = { type: 'process'; id: number; input: LabelInput } | { type: 'close' };
+export type WorkerRequest =
+  { type: 'process'; id: number; input: LabelInput } | { type: 'load' } | { type: 'close' };
 
 export type WorkerReply =
+  /** Started with `loadWhenTold`, and listening for 'load'. */
+  | { type: 'waiting' }
   | {
       type: 'ready';
       loaded: string[];
@@ -89,6 +94,21 @@ export async function label(backends: readonly Loaded[], input: LabelInput): Pro
 
 async function main(port: PoolChannel<WorkerRequest, WorkerReply>, setup: WorkerSetup): Promise<void> {
   const send = (reply: WorkerReply) => port.postMessage(reply);
+  // Started ahead of the files its backends read: it waits, its code loaded, until told to load them.
+  if (setup.loadWhenTold) {
+    const go = new Promise<boolean>((resolve) =>
+      port.on('message', (request) => {
+        if (request.type === 'load') resolve(true);
+        else if (request.type === 'close') resolve(false);
+      }),
+    );
+    // Told only once it listens: what comes before a listener is lost.
+    send({ type: 'waiting' });
+    if (!(await go)) {
+      port.close();
+      return;
+    }
+  }
   const backends: Loaded[] = [];
   const failed: { name: string; message: string }[] = [];
   const loadMs: Record<string, number> = {};
@@ -118,6 +138,7 @@ async function main(port: PoolChannel<WorkerRequest, WorkerReply>, setup: Worker
   // Requests are handled one after the other, in the order they came.
   let queue = Promise.resolve();
   port.on('message', (request: WorkerRequest) => {
+    if (request.type === 'load') return;
     queue = queue.then(async () => {
       if (request.type === 'close') {
         await Promise.allSettled(backends.map((b) => b.backend.close?.()));

@@ -6,8 +6,6 @@ import {
   findImagenetModel,
   IMAGENET_FEATURES_TENSOR,
   IMAGENET_MODEL,
-  prepareImagenetModel,
-  type DownloadOptions,
   type ImagenetModelFiles,
   type ModelLocation,
 } from '../imagenet/model.ts';
@@ -26,14 +24,6 @@ export const EMBEDDING_GRID = { side: 7, channels: 320, windows: 2, window: 4 } 
 /** The classifier's files, which the look is read from (null: not on this machine). */
 export function findEmbeddingModel(location: ModelLocation): Promise<ImagenetModelFiles | null> {
   return findImagenetModel(location);
-}
-
-/** First use, on the main thread: the classifier found or downloaded, and its conversion cached. */
-export function prepareEmbeddingModel(
-  location: ModelLocation,
-  options: DownloadOptions = {},
-): Promise<ImagenetModelFiles> {
-  return prepareImagenetModel(location, options);
 }
 
 /** What the backend is on this machine, or null when the classifier is not installed. */

@@ -462,18 +462,3 @@ export async function loadConvertedModel(
 ): Promise<ConvertedModel> {
   return loadConvertedTflite(imagenetConversion(files), dataDir, options);
 }
-
-/**
- * First use, on the main thread before the worker pool starts: the model files (found, or downloaded
- * with progress) and, when there is a data dir, the converted model written to its cache, so that each
- * worker's `createImagenetBackend({ files, dataDir })` only reads the cache. Throws
- * `ModelUnavailableError` when the model cannot be had.
- */
-export async function prepareImagenetModel(
-  location: ModelLocation,
-  options: DownloadOptions = {},
-): Promise<ImagenetModelFiles> {
-  const files = await ensureImagenetModel(location, options);
-  if (location.dataDir) await loadConvertedModel(files, location.dataDir);
-  return files;
-}
