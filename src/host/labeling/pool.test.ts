@@ -88,6 +88,34 @@ describe('LabelerPool', () => {
     }
   });
 
+  it('hands a worker one request ahead while more wait than there are workers, given back unharmed when it dies', async () => {
+    const { pool, place } = await heldPool();
+    try {
+      const first = place.child;
+      const [doomed, ahead, last] = ['big.jpg', 'ahead.jpg', 'last.jpg'].map((name) =>
+        pool.run({ file: `/photos/${name}` }),
+      );
+      // Two of three are with the worker; the third waits, with no other worker to take it.
+      expect(place.tasks.map((t) => path.basename(t.input.file))).toEqual(['big.jpg', 'ahead.jpg']);
+      // Two deaths while on big.jpg fail it; ahead.jpg was not begun either time and is labeled.
+      await first.terminate();
+      await busyWithNewProcess(place, first);
+      expect(place.tasks.map((t) => path.basename(t.input.file))).toEqual(['big.jpg', 'ahead.jpg']);
+      const second = place.child;
+      await second.terminate();
+      await expect(doomed).rejects.toThrow(/stopped twice while labeling .*big\.jpg/);
+      await busyWithNewProcess(place, second);
+      // Fewer wait than there are workers now: none is handed ahead.
+      expect(place.tasks.map((t) => path.basename(t.input.file))).toEqual(['ahead.jpg']);
+      release(place);
+      expect(await ahead).toEqual(heldLabels('ahead.jpg'));
+      release(place);
+      expect(await last).toEqual(heldLabels('last.jpg'));
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('labels with the real worker after one of its processes died', async () => {
     const pool = new LabelerPool({ size: 1, setup: { backends: ['rules'] } });
     await pool.start();

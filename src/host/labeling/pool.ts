@@ -1,7 +1,10 @@
 // The labeler's workers: each is a process of its own (workerProcess.ts) running worker.ts (its
-// backends loaded once); requests wait in one queue and go to the next idle worker. A worker that
-// dies (it exits, throws outside a request or runs out of memory) is started again and its request
-// is tried once more; a second death on the same request fails that request only.
+// backends loaded once); requests wait in one queue and go to the next idle worker. While more wait
+// than there are workers, each worker is handed a second one ahead, which it decodes while it runs
+// the models on the first and starts without waiting for the pool. A worker that dies (it exits,
+// throws outside a request or runs out of memory) is started again and the request it was on is
+// tried once more (the one ahead goes back to the queue); a second death on the same request fails
+// that request only.
 import { fileURLToPath } from 'node:url';
 import { debugLog } from '../../core/debugLog.ts';
 import type { ImageLabel, LabelInput, LabelResult } from './types.ts';
@@ -55,7 +58,8 @@ export class PoolWorker {
   ready = false;
   /** Its process waits to be told to load its backends. */
   waiting = false;
-  task: Task | null = null;
+  /** What its process was handed, in order: the first is the one it is on. */
+  tasks: Task[] = [];
   error: Error | null = null;
   /** When the current task was handed to the process (performance.now()). */
   taskSince = 0;
@@ -69,8 +73,13 @@ export class PoolWorker {
     this.child = child;
   }
 
+  /** The request its process is on. */
+  get task(): Task | null {
+    return this.tasks[0] ?? null;
+  }
+
   get busy(): boolean {
-    return this.task !== null;
+    return this.tasks.length > 0;
   }
 }
 
@@ -179,7 +188,7 @@ export class LabelerPool {
     this.queuedMs += ms * this.queue.length;
     for (const worker of this.workers) {
       if (!worker.ready) this.loadingMs += ms;
-      else if (worker.task) this.busyMs += ms;
+      else if (worker.busy) this.busyMs += ms;
       else if (this.queue.length === 0) this.starvedMs += ms;
     }
   }
@@ -307,8 +316,10 @@ export class LabelerPool {
     const task = worker.task;
     if (!task || task.id !== reply.id) return;
     this.account();
-    worker.task = null;
-    worker.busyMs += performance.now() - worker.taskSince;
+    worker.tasks.shift();
+    const now = performance.now();
+    worker.busyMs += now - worker.taskSince;
+    worker.taskSince = now;
     worker.done++;
     if (reply.type === 'done')
       for (const [stage, ms] of Object.entries(reply.timings ?? {})) {
@@ -338,12 +349,13 @@ export class LabelerPool {
     worker.alive = false;
     const wasReady = worker.ready;
     worker.ready = false;
-    const task = worker.task;
-    worker.task = null;
+    const [task, ...ahead] = worker.tasks.splice(0);
     if (this.closing) {
-      task?.reject(new Error('The labeler is closed'));
+      for (const one of [task, ...ahead]) one?.reject(new Error('The labeler is closed'));
       return;
     }
+    // Not begun: back to the front of the queue, in their order.
+    this.queue.unshift(...ahead);
     const said = child.lastError();
     const reason =
       worker.error?.message ??
@@ -370,8 +382,7 @@ export class LabelerPool {
     this.failQueued(error);
     this.settleWaiters(error);
     for (const worker of this.workers) {
-      worker.task?.reject(error);
-      worker.task = null;
+      for (const task of worker.tasks.splice(0)) task.reject(error);
       void worker.child.terminate();
     }
   }
@@ -382,16 +393,26 @@ export class LabelerPool {
 
   private dispatch(): void {
     this.account();
+    // Every idle worker first; then one ahead each, while more wait than there are workers (towards
+    // the end of a run, requests go to idle workers rather than wait behind another's).
     for (const worker of this.workers) {
       if (this.queue.length === 0) return;
-      if (!worker.ready || worker.task) continue;
-      const task = this.queue.shift() as Task;
-      worker.task = task;
-      worker.taskSince = performance.now();
-      this.waitedMs += worker.taskSince - task.queuedAt;
-      this.taken++;
-      worker.child.postMessage({ type: 'process', id: task.id, input: task.input } satisfies WorkerRequest);
+      if (worker.ready && !worker.busy) this.hand(worker);
     }
+    for (const worker of this.workers) {
+      if (this.queue.length <= this.workers.length) return;
+      if (worker.ready && worker.tasks.length === 1) this.hand(worker);
+    }
+  }
+
+  private hand(worker: PoolWorker): void {
+    const task = this.queue.shift() as Task;
+    const now = performance.now();
+    if (!worker.busy) worker.taskSince = now;
+    worker.tasks.push(task);
+    this.waitedMs += now - task.queuedAt;
+    this.taken++;
+    worker.child.postMessage({ type: 'process', id: task.id, input: task.input } satisfies WorkerRequest);
   }
 }
 

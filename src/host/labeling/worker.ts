@@ -2,7 +2,7 @@
 // time for the pool (pool.ts), merging the backends' labels. Started by the pool, never imported.
 import sharp from 'sharp';
 import { debugLog } from '../../core/debugLog.ts';
-import { decodeForLabeling } from './backends/shared.ts';
+import { decodeForLabeling, type Pixels } from './backends/shared.ts';
 import { backendEntry, labelerVersion, type BackendSetup } from './backends/registry.ts';
 import { runAsWorkerProcess, type PoolChannel } from './workerProcess.ts';
 import {
@@ -57,7 +57,12 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * The merged labels of every backend. A backend that fails on this image leaves the others' labels,
  * and is left out of the image's version, so the image is labeled again at the next start.
  */
-export async function label(backends: readonly Loaded[], input: LabelInput): Promise<LabelResult> {
+export async function label(
+  backends: readonly Loaded[],
+  input: LabelInput,
+  /** The image's pixels when their decoding was begun already (the request ahead). */
+  decoded?: Promise<Pixels>,
+): Promise<LabelResult> {
   // Decoded once, at the size the backends need; each takes its own crop and size from these pixels.
   const timings: Record<string, number> = {};
   let since = performance.now();
@@ -66,7 +71,8 @@ export async function label(backends: readonly Loaded[], input: LabelInput): Pro
     timings[stage] = at - since;
     since = at;
   };
-  const pixels = await decodeForLabeling(input.file);
+  // Timed from the start of this image's turn: a decode begun ahead counts only what is left of it.
+  const pixels = await (decoded ?? decodeForLabeling(input.file));
   lap('decode');
   const lists: ImageLabel[][] = [];
   const described: string[] = [];
@@ -139,6 +145,12 @@ async function main(port: PoolChannel<WorkerRequest, WorkerReply>, setup: Worker
   let queue = Promise.resolve();
   port.on('message', (request: WorkerRequest) => {
     if (request.type === 'load') return;
+    // A request ahead is decoded at once (on the libuv pool), while the models run on the one before.
+    let decoded: Promise<Pixels> | undefined;
+    if (request.type === 'process') {
+      decoded = decodeForLabeling(request.input.file);
+      decoded.catch(() => undefined); // told by its turn
+    }
     queue = queue.then(async () => {
       if (request.type === 'close') {
         await Promise.allSettled(backends.map((b) => b.backend.close?.()));
@@ -146,7 +158,7 @@ async function main(port: PoolChannel<WorkerRequest, WorkerReply>, setup: Worker
         return;
       }
       try {
-        const result = await label(backends, request.input);
+        const result = await label(backends, request.input, decoded);
         const { labels, version, failed: notLabeled, embedding, timings } = result;
         for (const line of notLabeled ?? []) debugLog(`Labeling ${request.input.file}: ${line}`);
         send({
