@@ -180,6 +180,21 @@ describe('the full labeling run', () => {
 });
 
 describe('labels follow the labeler', () => {
+  /** A labeling service over the items called `titles`, with the labeler `labeler` tells of and makes. */
+  function serviceOver(
+    titles: string[],
+    labeler: Pick<LabelingServices, 'labelerVersion' | 'createLabeler'>,
+  ): LabelingUtil {
+    const list = new AssetEntityController(library);
+    list.assetEntityList = firstList.filter((i) => titles.includes(i.title));
+    return new LabelingUtil({
+      ...services,
+      controller: list,
+      scannedPercent: new Observable<number>(0),
+      ...labeler,
+    });
+  }
+
   /** A run over `titles` with a labeler of `backends`, telling which items it asked the labeler for. */
   async function runWith(
     backends: string[] | undefined,
@@ -188,12 +203,7 @@ describe('labels follow the labeler', () => {
   ) {
     const asked: string[] = [];
     let made = 0;
-    const list = new AssetEntityController(library);
-    list.assetEntityList = firstList.filter((i) => titles.includes(i.title));
-    const service = new LabelingUtil({
-      ...services,
-      controller: list,
-      scannedPercent: new Observable<number>(0),
+    const service = serviceOver(titles, {
       labelerVersion: () => labelerVersionFor(backends ? { backends } : {}),
       createLabeler: async () => {
         made++;
@@ -264,12 +274,7 @@ describe('labels follow the labeler', () => {
   it("lets the host go on once the labeler's workers are started, before they are ready", async () => {
     let open = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const list = new AssetEntityController(library);
-    list.assetEntityList = firstList.filter((i) => titles.includes(i.title));
-    const service = new LabelingUtil({
-      ...services,
-      controller: list,
-      scannedPercent: new Observable<number>(0),
+    const service = serviceOver(titles, {
       labelerVersion: () => labelerVersionFor({ backends: ['rules'] }),
       createLabeler: async (started) => {
         const labeler = createLabeler({ workers: 1, backends: ['rules'], onStarted: started });
