@@ -375,11 +375,15 @@ export class LabelingUtil {
     // The labeler is taken when the first item needs it, so a run over an indexed library costs no
     // start-up. Until then items are checked against the version it is expected to have.
     let version = '';
+    // Once the labeler is there, the window of items under way widens to its size at once.
+    let widen = () => {};
     const getLabeler = async () =>
       labeler ??
       (await (acquiring ??= this.acquireForRun().then((made) => {
         version = made.version;
-        return (labeler = made);
+        labeler = made;
+        widen();
+        return made;
       })));
     debugLog('Labeling started');
     const start = Date.now();
@@ -406,6 +410,8 @@ export class LabelingUtil {
       // Until the labeler is made (and its concurrency known), a first few items wait for it.
       let window = FIRST_WINDOW;
       let next = 0;
+      /** The item whose writes are next. */
+      let current = 0;
       const startAhead = (upTo: number) => {
         for (; next < Math.min(upTo, list.length); next++) {
           const item = list[next] as MediaItem;
@@ -415,8 +421,13 @@ export class LabelingUtil {
           ahead.set(next, job);
         }
       };
+      widen = () => {
+        if (labeler) window = aheadWindow(labeler);
+        startAhead(current + window);
+      };
       for (let i = 0; i < list.length; i++) {
         const item = list[i] as MediaItem;
+        current = i;
         if (labeler) window = aheadWindow(labeler);
         startAhead(i + window);
         const job = ahead.get(i);
