@@ -262,11 +262,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     modelMissing = true;
     notice(missingModelLine(why, options.data));
   };
+  /** Where the labeler's models are looked for: the models folder, then the data dir. */
+  const modelLocation = () => ({ modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data });
   let modelReady: Promise<void> | null = null;
   /** The labeler's models found here, or fetched once from their pinned sources (not with --offline). */
   const ensureModel = () =>
     (modelReady ??= (async () => {
-      const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
+      const location = modelLocation();
       if (options.offline) {
         if (!(await findImagenetModel(location).catch(() => null))) missingModel('--offline: no download');
         if (!(await findSkyModel(location).catch(() => null))) skyMissing = true;
@@ -325,7 +327,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const convertModels = () =>
     (modelsConverted ??= (async () => {
       await ensureModel();
-      const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
+      const location = modelLocation();
       const imagenet = await findImagenetModel(location).catch(() => null);
       if (imagenet) await loadConvertedModel(imagenet, options.data).catch(() => undefined);
       const sky = await findSkyModel(location).catch(() => null);
@@ -334,7 +336,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   /** Whether every model the labeler loads is here already, so that making it downloads nothing. */
   const modelsAtHand = async (): Promise<boolean> => {
     if (process.env.KAVRA_LABELS_FILE) return true;
-    const location = { modelsDir: process.env.KAVRA_MODELS_DIR ?? null, dataDir: options.data };
+    const location = modelLocation();
     const found = await Promise.all(
       [findImagenetModel, findSkyModel, findEmbeddingModel, findFaceModels].map((find) =>
         find(location).catch(() => null),
