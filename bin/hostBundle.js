@@ -24,6 +24,12 @@ export function isPrivateFolder(stat) {
   return stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o077) === 0;
 }
 
+/** Whether a file (its lstat) is this user's own: a regular file, not a link, owned by this user. */
+export function isOwnFile(stat) {
+  const uid = process.getuid?.();
+  return stat.isFile() && (uid === undefined || stat.uid === uid);
+}
+
 /** The manifest of the host bundle made of the checkout at `root`. */
 export function hostManifestFile(root) {
   const key = crypto.createHash('sha256').update(path.resolve(root)).digest('hex').slice(0, 16);
@@ -48,9 +54,7 @@ export function freshHostBundle(root) {
     if (typeof manifest.bundle !== 'string' || path.basename(manifest.bundle) !== manifest.bundle)
       return null;
     const bundle = path.join(folder, manifest.bundle);
-    const stat = fs.lstatSync(bundle);
-    const uid = process.getuid?.();
-    if (!stat.isFile() || (uid !== undefined && stat.uid !== uid)) return null;
+    if (!isOwnFile(fs.lstatSync(bundle))) return null;
     return pathToFileURL(bundle).href;
   } catch {
     return null;

@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HOST_BUNDLE_FORMAT, hostManifestFile } from '../../bin/hostBundle.js';
 import { WORKER_URL } from './labeling/pool.ts';
 import { GEOCODER_WORKER_URL } from './platform/geocoder.ts';
-import { buildModule, writeBundle } from './platform/workerBundle.ts';
+import { buildModule, writeBundle, writeEntryBundle } from './platform/workerBundle.ts';
 
 /** The checkout's root (this file is src/host/hostBundle.ts). */
 export const CHECKOUT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -54,9 +54,8 @@ export async function writeHostBundle(root: string = CHECKOUT_ROOT): Promise<URL
   for (const entry of WORKER_ENTRIES) {
     const file = path.join(root, entry);
     if (!fs.existsSync(file)) continue;
-    const built = await buildModule(pathToFileURL(file));
-    const made = await writeBundle(path.basename(entry).replace(/\.[^.]+$/, ''), built.code);
-    workers[entry.split(path.sep).join('/')] = path.basename(fileURLToPath(made));
+    const built = await writeEntryBundle(pathToFileURL(file));
+    workers[entry.split(path.sep).join('/')] = path.basename(fileURLToPath(built.bundle));
     for (const input of built.inputs) sources.add(input);
   }
   const stamps = [...sources].map((file) => before.get(file) ?? stampOf(root, file));

@@ -12,7 +12,7 @@ import { builtinModules, createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as Esbuild from 'esbuild';
-import { bundleFolderPath, isPrivateFolder } from '../../../bin/hostBundle.js';
+import { bundleFolderPath, isOwnFile, isPrivateFolder } from '../../../bin/hostBundle.js';
 
 const require = createRequire(import.meta.url);
 
@@ -170,12 +170,17 @@ export async function writeBundle(name: string, code: Uint8Array): Promise<URL> 
 async function prebuiltBundle(name: string, entry: URL): Promise<URL> {
   const file = path.join(await workerBundleDir(), path.basename(name));
   const stat = await fsp.lstat(file).catch(() => null);
-  const uid = process.getuid?.();
-  if (stat?.isFile() && (uid === undefined || stat.uid === uid)) return pathToFileURL(file);
+  if (stat && isOwnFile(stat)) return pathToFileURL(file);
   return makeBundle(entry);
 }
 
+/** `entry` bundled and written to the private folder, named after it: the bundle, and the sources it was made of. */
+export async function writeEntryBundle(entry: URL): Promise<{ bundle: URL; inputs: string[] }> {
+  const { code, inputs } = await buildModule(entry);
+  const bundle = await writeBundle(path.basename(fileURLToPath(entry)).replace(/\.[^.]+$/, ''), code);
+  return { bundle, inputs };
+}
+
 async function makeBundle(entry: URL): Promise<URL> {
-  const { code } = await buildModule(entry);
-  return writeBundle(path.basename(fileURLToPath(entry)).replace(/\.[^.]+$/, ''), code);
+  return (await writeEntryBundle(entry)).bundle;
 }
